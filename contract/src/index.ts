@@ -1,0 +1,5 @@
+export * from './wire.ts'
+export * from './mobile.ts'
+export * from './records.ts'
+export * from './bodies.ts'
+export * from './codes.ts'
