@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+
+export const TOKEN_HEADER = 'morvik-verification'
+/** A session ends after this long without use. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+// Refreshing last use on every request would turn every read into a write.
+const TOUCH_AFTER_MS = 60 * 1000
+
+export interface AuthUser {
+  id: number
+  phone: string
+  staffEntry: number
+  tokenHash: string
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+    .execute()
+  return token
+}
+
+export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<AuthUser | null> {
+  if (!token || token.length > 200) return null
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.phone', 'users.staff_entry', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row) return null
+  if (now - row.last_used_at > SESSION_IDLE_MS) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    return null
+  }
+  if (now - row.last_used_at > TOUCH_AFTER_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute()
+  }
+  return { id: row.id, phone: row.phone, staffEntry: row.staff_entry, tokenHash }
+}
+
+/** Ends every session of the user but the one presenting `keepTokenHash` (none kept when omitted). */
+export async function endOtherSessions(db: Db, userId: number, keepTokenHash?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash)
+  await q.execute()
+}

@@ -1,0 +1,146 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.ts'
+import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName } from './db/index.ts'
+import { ApiError, CODE } from './http/envelope.ts'
+import { areas } from './areas.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    dialect: DialectName
+  }
+}
+
+export const API_PREFIX = '/morvikApi'
+
+/** Header names whose values never reach a log (sign-in, registration and the session token). */
+export const REDACTED_HEADERS = ['morvik-verification', 'phone', 'code', 'password', 'referrerphone', 'authorization', 'cookie']
+
+export interface BuildOptions {
+  /** Use this database instead of opening config.databaseUrl (tests share one handle). */
+  database?: DbHandle
+  /** Where log lines go; defaults to stdout. */
+  logStream?: NodeJS.WritableStream
+}
+
+export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          ...REDACTED_HEADERS.map((h) => `req.headers["${h}"]`),
+          'body.password', 'body.code', 'body.passwordOld', 'body.passwordNew', 'token',
+        ],
+        censor: '[redacted]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Unknown body fields are dropped rather than refused; types are never coerced behind our back except query/params.
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
+  })
+
+  const handle = options.database ?? openDatabase(config.databaseUrl)
+  await migrateToLatest(handle.db)
+  app.decorate('config', config)
+  app.decorate('db', handle.db)
+  app.decorate('dialect', handle.dialect)
+  app.decorateRequest('user', null)
+  if (!options.database) app.addHook('onClose', () => handle.close())
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(config.publicOrigin ? [config.publicOrigin] : [])],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    // The app is often reached over plain http on a local network; forcing https would break it.
+    strictTransportSecurity: false,
+  })
+  await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
+
+  // Form bodies: every value arrives as text, the last of a repeated name wins.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  // The app labels every request JSON, bodiless ones included: an empty JSON body is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || body === undefined) return done(null, undefined)
+    jsonParser(req, body as string, done)
+  })
+
+  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ code: error.code, msg: error.message, data: null })
+    }
+    if (error.validation) {
+      const first = error.validation[0]
+      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || ''
+      return reply
+        .status(400)
+        .send({ code: CODE.badRequest, msg: `请求参数不正确${field ? `：${field}` : ''}`, data: null })
+    }
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
+    if (status === 429) return reply.status(429).send({ code: CODE.tooMany, msg: '请求过于频繁，请稍后再试', data: null })
+    if (status < 500) {
+      return reply.status(status).send({ code: status, msg: '请求无法处理', data: null })
+    }
+    req.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ code: CODE.server, msg: '服务器开小差了，请稍后再试', data: null })
+  })
+
+  await app.register(
+    async (api) => {
+      for (const area of areas) await api.register(area)
+    },
+    { prefix: API_PREFIX },
+  )
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: `${API_PREFIX}/uploads/`,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  })
+
+  const indexHtml = path.join(config.appDist, 'index.html')
+  const hasApp = fs.existsSync(indexHtml)
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX) {
+      return reply.status(404).send({ code: CODE.notFound, msg: `接口不存在：${req.url.split('?')[0]}`, data: null })
+    }
+    if (req.method === 'GET' && hasApp) return reply.type('text/html').sendFile('index.html', config.appDist)
+    if (req.method === 'GET') {
+      return reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").')
+    }
+    return reply.status(404).send({ code: CODE.notFound, msg: '不存在', data: null })
+  })
+
+  return app
+}

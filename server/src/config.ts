@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Root of the repository, so relative settings mean the same whatever the working directory. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type SmsProviderName = 'outbox'
+export type WechatPayMode = 'off' | 'sandbox'
+
+export interface Config {
+  port: number
+  host: string
+  databaseUrl: string
+  /** Origin the server is reached at from outside; empty: taken from each request. */
+  publicOrigin: string
+  uploadDir: string
+  /** Beginning of every uploaded picture's `url`; empty: public origin (or the request's own) + "/morvikApi". */
+  uploadPrefix: string
+  smsProvider: SmsProviderName
+  wechatPay: WechatPayMode
+  /** Key that signs sandbox payment parameters. */
+  wechatPayKey: string
+  wechatAppId: string
+  appDist: string
+  /** Demo content is loaded once into a new database. */
+  seedDemo: boolean
+  logLevel: string
+  rateLimitMax: number
+  trustProxy: boolean
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw)
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  }
+  return raw as T
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`)
+}
+
+function origin(env: Env, name: string): string {
+  const raw = env[name]
+  if (!raw) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) origin such as https://example.com, got "${raw}"`)
+  }
+  if (!/^https?:$/.test(url.protocol)) throw new ConfigError(`${name} must use http or https, got "${raw}"`)
+  return raw.replace(/\/+$/, '')
+}
+
+function databaseUrl(env: Env): string {
+  const raw = env.DATABASE_URL || 'sqlite:data/morvik.db'
+  if (raw.startsWith('sqlite:') || raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw
+  throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, got "${raw}"`)
+}
+
+/** Reads every setting from the environment; an invalid value stops the start with a clear message. */
+export function loadConfig(env: Env = process.env): Config {
+  const wechatPay = oneOf(env, 'WECHAT_PAY', ['off', 'sandbox'] as const, 'off')
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: databaseUrl(env),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
+    uploadPrefix: (env.UPLOAD_PREFIX || '').replace(/\/+$/, ''),
+    smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),
+    wechatPay,
+    // Without a configured key the sandbox signs with a key that lives as long as the process.
+    wechatPayKey: env.WECHAT_PAY_KEY || randomBytes(32).toString('hex'),
+    wechatAppId: env.WECHAT_APP_ID || 'wx0000000000000000',
+    appDist: path.resolve(repoRoot, env.APP_DIST || 'app/dist'),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 100_000_000),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  }
+}
+
+/** Settings for tests: a fresh database file per call, quiet logs. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ SEED_DEMO: '0', LOG_LEVEL: 'silent', WECHAT_PAY: 'sandbox' }), ...overrides }
+}
