@@ -1,0 +1,17 @@
+import type { OrderIdBody, ServiceOrder } from '@morvik/contract'
+import { tui } from '../common/httpRequest'
+
+export const getOrderListByUser = () =>
+  tui.request<ServiceOrder[]>('/api/order/getOrderListByUser', 'post', {})
+
+export const getOrderDetail = (serviceOrderId: string | number) =>
+  tui.request<ServiceOrder>(`/api/order/detail/${encodeURIComponent(serviceOrderId)}`, 'get')
+
+export const userConfirmation = (body: OrderIdBody) =>
+  tui.request<unknown>(
+    '/api/order/userConfirmation',
+    'post',
+    { serviceOrderId: body.serviceOrderId },
+    undefined,
+    true,
+  )
