@@ -1,0 +1,32 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+
+// The screens are drawn at 375 px wide (as Vant is); px in the styles become vw, so every phone shows the
+// same layout scaled to its width. Pixel values set at run time (status-bar height) stay device pixels.
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  css: {
+    postcss: {
+      plugins: [
+        pxToViewport({
+          viewportWidth: 375,
+          unitPrecision: 5,
+          viewportUnit: 'vw',
+          fontViewportUnit: 'vw',
+          minPixelValue: 1,
+          mediaQuery: false,
+        }),
+      ],
+    },
+  },
+  server: {
+    proxy: { '/morvikApi': 'http://127.0.0.1:8080' },
+  },
+  preview: {
+    proxy: { '/morvikApi': 'http://127.0.0.1:8080' },
+  },
+  build: { outDir: 'dist', emptyOutDir: true },
+})
