@@ -48,7 +48,7 @@ export function useApiServer() {
         const req: SeenRequest = {
           method: request.method,
           path: url.pathname.replace(/^\/morvikApi/, ''),
-          headers: Object.fromEntries(request.headers),
+          headers: Object.fromEntries([...request.headers].map(([k, v]) => [k.toLowerCase(), v])),
           contentType: request.headers.get('content-type') ?? '',
           body: await readBody(request),
         }

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { getSystemInfo } from '../platform/device'
+import { contentActions, contentFields } from './content'
 
 export interface TabItem {
   text: string
@@ -24,5 +25,8 @@ export const useState = defineStore('state', {
     current: 0,
     /** Logical pixels. */
     statusBarHeight: getSystemInfo().statusBarHeight,
+    /** The home tab's content: carousels, advertising links, showcases and the showcase on display. */
+    ...contentFields(),
   }),
+  actions: { ...contentActions },
 })
