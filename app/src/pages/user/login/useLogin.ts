@@ -1,0 +1,92 @@
+import { reactive, ref } from 'vue'
+import { isMainlandMobile, type LoginForm } from '@morvik/contract'
+import { tui } from '../../../common/httpRequest'
+import { readSignInChoices } from '../../../common/signInChoices'
+import { useUserState } from '../../../state/userState'
+
+export const PHONE_INVALID = '请输入正确的手机号'
+export const CONSENT_MISSING = '请先阅读并勾选《用户协议》及《隐私政策》'
+
+/** The sign-in screen's state and steps; the store sends the requests and saves the sign-in. */
+export function useLogin() {
+  const userState = useUserState()
+
+  /** false: password mode; true: SMS mode. */
+  const way = ref(false)
+  const loginObject = reactive<LoginForm>({ phone: '', code: '', password: '' })
+  // Both switches start on at every opening, whatever was chosen last time.
+  const rememberPassword = ref(true)
+  const autoLogin = ref(true)
+  const consent = ref(false)
+  /** Each increase asks the code button to start (or reset) its countdown. */
+  const startRequests = ref(0)
+  const resetRequests = ref(0)
+
+  /** Phone from the last sign-in; the password only when it was remembered. */
+  async function prefill() {
+    const choices = await readSignInChoices()
+    loginObject.phone = choices.loginPhone
+    if (choices.rememberPassword) loginObject.password = choices.password
+  }
+
+  const phoneValid = () => isMainlandMobile(loginObject.phone)
+
+  const form = (): LoginForm => ({
+    phone: loginObject.phone,
+    code: loginObject.code,
+    password: loginObject.password,
+  })
+
+  function signIn() {
+    if (!phoneValid()) return tui.toast(PHONE_INVALID)
+    if (!consent.value) return tui.toast(CONSENT_MISSING)
+    // The whole form goes in both modes; the server decides whether password or code is right.
+    if (way.value) userState.loginSms(form(), rememberPassword.value, autoLogin.value)
+    else userState.loginPwd(form(), rememberPassword.value, autoLogin.value)
+  }
+
+  /** The code button's send event. Consent is not asked for before a code is sent. */
+  function sendCode() {
+    if (!phoneValid()) {
+      tui.toast(PHONE_INVALID)
+      resetRequests.value++
+      return
+    }
+    // The countdown runs from the tap, whatever the server answers.
+    startRequests.value++
+    userState.loginSendSms(form())
+  }
+
+  function toggleRemember() {
+    rememberPassword.value = !rememberPassword.value
+  }
+
+  /** Auto sign-in needs the remembered choices, so turning it on turns "记住密码" on too. */
+  function toggleAutoLogin() {
+    autoLogin.value = !autoLogin.value
+    if (autoLogin.value) rememberPassword.value = true
+  }
+
+  function toggleConsent() {
+    consent.value = !consent.value
+  }
+
+  const setMode = (sms: boolean) => (way.value = sms)
+
+  return {
+    way,
+    loginObject,
+    rememberPassword,
+    autoLogin,
+    consent,
+    startRequests,
+    resetRequests,
+    prefill,
+    signIn,
+    sendCode,
+    toggleRemember,
+    toggleAutoLogin,
+    toggleConsent,
+    setMode,
+  }
+}
