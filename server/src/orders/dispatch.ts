@@ -1,0 +1,94 @@
+import { sql } from 'kysely'
+import { OrderStatus } from '@morvik/contract'
+import type { Db } from '../db/index.ts'
+import { badRequest } from '../http/envelope.ts'
+import { advance, orderByNo, STEPS, type Trx } from './machine.ts'
+
+/** Orders a staff member is busy with: assigned and neither finished nor withdrawn. */
+export const OPEN_STATUSES = [4, 5, 6, 7, 8, 9, 10] as const
+
+/**
+ * The active staff member with the fewest open orders who has not refused this order (ties: the longest-standing
+ * staff member), or null when there is none.
+ */
+export async function pickStaff(trx: Trx, orderId: number): Promise<number | null> {
+  const row = await trx
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id',
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('o.staff_id', '=', 'u.id')
+        .where('o.status', 'in', [...OPEN_STATUSES])
+        .as('open'),
+    ])
+    .where('u.staff_entry', '!=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('order_refusals as r')
+            .select(sql.lit(1).as('one'))
+            .whereRef('r.staff_id', '=', 'u.id')
+            .where('r.order_id', '=', orderId),
+        ),
+      ),
+    )
+    .orderBy('open', 'asc')
+    .orderBy('u.id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ? row.id : null
+}
+
+/**
+ * Hands an order that waits at status 3 to a staff member, inside the caller's transaction. Returns the staff
+ * member's id, or null when nobody can take it (the order keeps waiting).
+ */
+export async function autoDispatch(trx: Trx, orderId: number, now = Date.now()): Promise<number | null> {
+  const staffId = await pickStaff(trx, orderId)
+  if (staffId === null) return null
+  const updated = await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.StaffAssigned, staff_id: staffId, updated_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', OrderStatus.AssigningStaff)
+    .executeTakeFirst()
+  return Number(updated.numUpdatedRows) === 1 ? staffId : null
+}
+
+/** Dispatches every order that waits for a staff member; returns how many found one. */
+export async function dispatchWaiting(db: Db, now = Date.now()): Promise<number> {
+  const waiting = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', OrderStatus.AssigningStaff)
+    .orderBy('id')
+    .execute()
+  let dispatched = 0
+  for (const { id } of waiting) {
+    const staffId = await db.transaction().execute((trx) => autoDispatch(trx, id, now))
+    if (staffId !== null) dispatched++
+  }
+  return dispatched
+}
+
+/** The operator's choice of staff member for an order that waits at status 3. */
+export async function assignOrder(
+  db: Db,
+  orderNo: string,
+  staffPhone: string,
+  now = Date.now(),
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const order = await orderByNo(trx, orderNo)
+    const staff = await trx
+      .selectFrom('users')
+      .select(['id', 'staff_entry'])
+      .where('phone', '=', staffPhone)
+      .executeTakeFirst()
+    if (!staff || staff.staff_entry === 0) throw badRequest(`${staffPhone} 不是员工`)
+    await advance(trx, order.id, STEPS.dispatch, { role: 'operator' }, { staff_id: staff.id }, now)
+    return staff.id
+  })
+}

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import {
+  ApiResponseSchema,
+  AppointmentRequest,
+  EmptyBody,
+  IdParams,
+  OrderIdBody,
+  ServiceOrder,
+} from '@morvik/contract'
+import { requireUser, signedIn } from '../http/auth.ts'
+import { ok } from '../http/envelope.ts'
+import { bookAppointment } from './booking.ts'
+import { formBody, jsonBody } from './encoding.ts'
+import { confirmByCustomer, listOrdersOfUser, readOrder, toServiceOrder } from './orders.ts'
+
+/** The booking body; phone, time and amount are checked by the booking rules, which give clearer messages. */
+const BookingBody = Type.Composite([
+  Type.Omit(AppointmentRequest, ['contactPhone', 'appointmentTime', 'preAmount']),
+  Type.Object({
+    contactPhone: Type.String({ maxLength: 20 }),
+    appointmentTime: Type.String({ maxLength: 32 }),
+    preAmount: Type.String({ maxLength: 20 }),
+  }),
+])
+
+export const OrderRecordSchema = Type.Composite([
+  ServiceOrder,
+  Type.Object({ staffServiceImg: Type.String() }),
+])
+
+const orders: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: Static<typeof BookingBody> }>(
+    '/api/services/appointment',
+    {
+      onRequest: [requireUser, jsonBody],
+      schema: { body: BookingBody, response: { 200: ApiResponseSchema(Type.Null()) } },
+    },
+    async (req) => {
+      const orderNo = await bookAppointment(app.db, signedIn(req).id, req.body)
+      return ok(null, { serviceOrderId: Number(orderNo) }, '预约成功')
+    },
+  )
+
+  app.post(
+    '/api/order/getOrderListByUser',
+    {
+      onRequest: [requireUser, jsonBody],
+      schema: {
+        body: Type.Optional(EmptyBody),
+        response: { 200: ApiResponseSchema(Type.Array(OrderRecordSchema)) },
+      },
+    },
+    async (req) => ok(await listOrdersOfUser(app.db, signedIn(req).id)),
+  )
+
+  app.get<{ Params: Static<typeof IdParams> }>(
+    '/api/order/detail/:id',
+    {
+      onRequest: requireUser,
+      schema: { params: IdParams, response: { 200: ApiResponseSchema(OrderRecordSchema) } },
+    },
+    async (req) => ok(toServiceOrder(await readOrder(app.db, signedIn(req).id, req.params.id))),
+  )
+
+  app.post<{ Body: Static<typeof OrderIdBody> }>(
+    '/api/order/userConfirmation',
+    {
+      onRequest: [requireUser, formBody],
+      schema: { body: OrderIdBody, response: { 200: ApiResponseSchema(Type.Null()) } },
+    },
+    async (req) => {
+      await confirmByCustomer(app.db, signedIn(req).id, req.body.serviceOrderId)
+      return ok(null, {}, '已完成确认')
+    },
+  )
+}
+
+export default orders

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { ApiResponseSchema, IdParams, PaymentData, PaymentRequest, RechargeRequest } from '@morvik/contract'
+import { requireUser, signedIn } from '../http/auth.ts'
+import { ok } from '../http/envelope.ts'
+import { formBody } from '../orders/encoding.ts'
+import { deleteRecord, openRecharge, payDeposit, payFinal, type Method } from './payments.ts'
+import { paymentProvider } from './provider.ts'
+
+const PaymentReply = ApiResponseSchema(Type.Union([PaymentData, Type.Null()]))
+
+const payments: FastifyPluginAsync = async (app) => {
+  const provider = paymentProvider(app.config)
+  const paid = (data: PaymentData | null) => ok(data, {}, data ? '请在微信中完成支付' : '支付成功')
+
+  for (const [path, pay] of [
+    ['/api/payment/preAmount', payDeposit],
+    ['/api/payment/finalAmount', payFinal],
+  ] as const) {
+    app.post<{ Body: Static<typeof PaymentRequest> }>(
+      path,
+      {
+        onRequest: [requireUser, formBody],
+        schema: { body: PaymentRequest, response: { 200: PaymentReply } },
+      },
+      async (req) => {
+        const method = Number(req.body.paymentMethod) as Method
+        return paid(await pay(app.db, provider, signedIn(req).id, req.body.serviceOrderId, method))
+      },
+    )
+  }
+
+  app.post<{ Body: Static<typeof RechargeRequest> }>(
+    '/api/wechatPay/recharge',
+    {
+      onRequest: [requireUser, formBody],
+      schema: { body: RechargeRequest, response: { 200: PaymentReply } },
+    },
+    async (req) => paid(await openRecharge(app.db, provider, signedIn(req).id, req.body.money)),
+  )
+
+  app.post<{ Params: Static<typeof IdParams> }>(
+    '/api/wechatPay/deleteRecords/:id',
+    {
+      onRequest: [requireUser, formBody],
+      schema: { params: IdParams, response: { 200: ApiResponseSchema(Type.Null()) } },
+    },
+    async (req) => {
+      await deleteRecord(app.db, signedIn(req).id, Number(req.params.id))
+      return ok(null, {}, '支付记录已删除')
+    },
+  )
+}
+
+export default payments
