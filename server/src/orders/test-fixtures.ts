@@ -151,9 +151,14 @@ export function client(inject: Inject, token: string) {
 export type Client = ReturnType<typeof client>
 
 /** The envelope of a reply, with its HTTP status beside it. */
-export function envelope(res: LightMyRequestResponse) {
-  return {
-    status: res.statusCode,
-    ...(res.json() as { code: number; msg: string; data: unknown } & Record<string, unknown>),
-  }
+export interface Reply {
+  status: number
+  code: number
+  msg: string
+  data: unknown
+  [extra: string]: unknown
+}
+
+export function envelope(res: LightMyRequestResponse): Reply {
+  return { ...(res.json() as object), status: res.statusCode } as Reply
 }
