@@ -1,4 +1,4 @@
-import type { OrderIdBody, ServiceOrder } from '@morvik/contract'
+import type { OrderIdBody, ServiceOrder, UserReview } from '@morvik/contract'
 import { tui } from '../common/httpRequest'
 
 export const getOrderListByUser = () =>
@@ -15,3 +15,7 @@ export const userConfirmation = (body: OrderIdBody) =>
     undefined,
     true,
   )
+
+/** The customer's review of an order; resolves with the reply whatever its `code`. */
+export const getReview = (serviceOrderId: string | number) =>
+  tui.request<UserReview>(`/api/user/getReview/${encodeURIComponent(serviceOrderId)}`, 'get')
