@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useApiServer } from '../api/testServer'
+import { tui } from '../common/httpRequest'
 import { showToast } from '../platform/feedback'
 import { useOrderState } from './orderState'
 
@@ -49,6 +50,7 @@ describe('orderState', () => {
     api.reply('post', '/api/order/userConfirmation', { code: 200, msg: 'ok' })
     api.reply('post', '/api/order/getOrderListByUser', { code: 200, msg: '', data: [order(3, '/n.png')] })
     const store = useOrderState()
+    const request = vi.spyOn(tui, 'request')
     await store.userConfirmation({ serviceOrderId: 3 })
 
     expect(api.requestsTo('/api/order/userConfirmation')[0]).toMatchObject({
@@ -61,6 +63,8 @@ describe('orderState', () => {
       '/api/order/getOrderListByUser',
     ])
     expect(store.orderList).toHaveLength(1)
+    const reloadStarted = request.mock.invocationCallOrder[1]
+    expect(vi.mocked(showToast).mock.invocationCallOrder[0]).toBeLessThan(reloadStarted)
   })
 
   it('shows only the server message when a confirmation is refused and keeps the list', async () => {
