@@ -5,8 +5,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { ConfigError, loadConfig, type Config } from './config.ts'
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.ts'
 import { migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
+import { seedDemoIfEmpty } from './db/seed.ts'
 
 export interface CommandArgs {
   /** Words after the command name that are not options. */
@@ -95,11 +96,31 @@ export function parseArgs(words: readonly string[], fail: (message: string) => n
   }
 }
 
+const seed: Command = {
+  name: 'seed',
+  usage: '',
+  summary: 'load the demo catalogue, home content and demo accounts into a database without a catalogue',
+  async run({ db, config, print }) {
+    const result = await seedDemoIfEmpty(db, { password: config.demoPassword, scryptCost: config.scryptCost })
+    if (!result.seeded) {
+      print('The database already has a catalogue; nothing was loaded.')
+      return
+    }
+    print('Demo content loaded.')
+    if (result.users.length > 0) {
+      // Only the documented default is shown; a password of one's own stays off the screen.
+      const password =
+        config.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '(the value of DEMO_PASSWORD)'
+      print(`Demo accounts: ${result.users.join(', ')}; password: ${password}`)
+    }
+  },
+}
+
 const srcDir = path.dirname(fileURLToPath(import.meta.url))
 
-/** Every command of every area, in the order of the area folders' names. */
+/** The built-in commands, then every command of every area in the order of the area folders' names. */
 export async function loadCommands(): Promise<Command[]> {
-  const found: Command[] = []
+  const found: Command[] = [seed]
   const areas = fs
     .readdirSync(srcDir, { withFileTypes: true })
     .filter((d) => d.isDirectory() && fs.existsSync(path.join(srcDir, d.name, 'commands.ts')))

@@ -28,6 +28,12 @@ export interface Config {
   logLevel: string
   rateLimitMax: number
   trustProxy: boolean
+  /** Requests per minute and client address for each SMS send and sign-in endpoint. */
+  authRateLimitMax: number
+  /** scrypt cost N for password hashes (2^17 in production; tests lower it to stay fast). */
+  scryptCost: number
+  /** Password of the demo accounts that the demo seed creates. */
+  demoPassword: string
 }
 
 export class ConfigError extends Error {}
@@ -75,8 +81,19 @@ function origin(env: Env, name: string): string {
 
 function databaseUrl(env: Env): string {
   const raw = env.DATABASE_URL || 'sqlite:data/morvik.db'
-  if (raw.startsWith('sqlite:') || raw.startsWith('postgres://') || raw.startsWith('postgresql://')) return raw
+  if (raw.startsWith('sqlite:') || raw.startsWith('postgres://') || raw.startsWith('postgresql://'))
+    return raw
   throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, got "${raw}"`)
+}
+
+/** The documented password of the demo accounts when DEMO_PASSWORD is not set. */
+export const DEFAULT_DEMO_PASSWORD = 'morvik2026'
+
+function demoPassword(env: Env): string {
+  const raw = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  if (raw.length < 6 || raw.length > 64)
+    throw new ConfigError('DEMO_PASSWORD must be 6 to 64 characters long')
+  return raw
 }
 
 /** Reads every setting from the environment; an invalid value stops the start with a clear message. */
@@ -96,13 +113,26 @@ export function loadConfig(env: Env = process.env): Config {
     wechatAppId: env.WECHAT_APP_ID || 'wx0000000000000000',
     appDist: path.resolve(repoRoot, env.APP_DIST || 'app/dist'),
     seedDemo: flag(env, 'SEED_DEMO', true),
-    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    logLevel: oneOf(
+      env,
+      'LOG_LEVEL',
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const,
+      'info',
+    ),
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 100_000_000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', 20, 1, 100_000_000),
+    scryptCost: 2 ** 17,
+    demoPassword: demoPassword(env),
   }
 }
 
 /** Settings for tests: a fresh database file per call, quiet logs. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ SEED_DEMO: '0', LOG_LEVEL: 'silent', WECHAT_PAY: 'sandbox' }), ...overrides }
+  return {
+    ...loadConfig({ SEED_DEMO: '0', LOG_LEVEL: 'silent', WECHAT_PAY: 'sandbox' }),
+    scryptCost: 2 ** 10,
+    authRateLimitMax: 10_000,
+    ...overrides,
+  }
 }

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import pg from 'pg'
 import { repoRoot } from '../config.ts'
 import * as initial from './migrations/2026-12-28-initial.ts'
+import * as billLinesIndex from './migrations/2026-12-28b-bill-lines-index.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -41,6 +42,7 @@ export function openDatabase(url: string): DbHandle {
 
 const migrations: Record<string, Migration> = {
   '2026-12-28-initial': initial,
+  '2026-12-28b-bill-lines-index': billLinesIndex,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
