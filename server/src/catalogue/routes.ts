@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { ApiResponseSchema, ServiceItem, ServiceType, ServiceTypeOption } from '@morvik/contract'
+import { ok } from '../http/envelope.ts'
+import { PathId } from '../http/ids.ts'
+import {
+  allServices,
+  moreRecommends,
+  recommendedServices,
+  serviceDetail,
+  servicesOfType,
+  serviceTypes,
+} from './catalogue.ts'
+
+const reply = (data: Parameters<typeof ApiResponseSchema>[0]) => ({ 200: ApiResponseSchema(data) })
+const ServiceList = reply(Type.Array(ServiceItem))
+
+// Every catalogue read is a GET without a body, as the app sends them.
+const catalogue: FastifyPluginAsync = async (app) => {
+  app.get(
+    '/api/services/getAllServices',
+    { schema: { response: reply(Type.Array(ServiceType)) } },
+    async () => ok(await allServices(app.db)),
+  )
+
+  app.get('/api/services/getRecommendedServices', { schema: { response: ServiceList } }, async () =>
+    ok(await recommendedServices(app.db)),
+  )
+
+  app.get(
+    '/api/services/getServiceTypes',
+    { schema: { response: reply(Type.Array(ServiceTypeOption)) } },
+    async () => ok(await serviceTypes(app.db)),
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/api/services/serviceList/:id',
+    { schema: { params: PathId, response: ServiceList } },
+    async (req) => ok(await servicesOfType(app.db, req.params.id)),
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/api/services/detail/:id',
+    { schema: { params: PathId, response: reply(ServiceItem) } },
+    async (req) => ok(await serviceDetail(app.db, req.params.id)),
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/api/services/moreRecommends/:id',
+    { schema: { params: PathId, response: ServiceList } },
+    async (req) => ok(await moreRecommends(app.db, req.params.id)),
+  )
+}
+
+export default catalogue

@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { Type } from '@sinclair/typebox'
+import { ApiResponseSchema, ContentItem } from '@morvik/contract'
+import { ok } from '../http/envelope.ts'
+import { PathId } from '../http/ids.ts'
+import { DEMO_DIR } from '../db/seed.ts'
+import { contentDetail, contentList, latestNotice } from './content.ts'
+
+const ContentList = { 200: ApiResponseSchema(Type.Array(ContentItem)) }
+
+const content: FastifyPluginAsync = async (app) => {
+  app.get('/api/content/getCarousels', { schema: { response: ContentList } }, async () =>
+    ok(await contentList(app.db, 'carousel')),
+  )
+  app.get('/api/content/getAdvertisingLink', { schema: { response: ContentList } }, async () =>
+    ok(await contentList(app.db, 'ad')),
+  )
+  app.get('/api/content/getShowCases', { schema: { response: ContentList } }, async () =>
+    ok(await contentList(app.db, 'showcase')),
+  )
+  app.get<{ Params: { id: string } }>(
+    '/api/content/detail/:id',
+    { schema: { params: PathId, response: { 200: ApiResponseSchema(ContentItem) } } },
+    async (req) => ok(await contentDetail(app.db, req.params.id)),
+  )
+  app.get(
+    '/api/content/getLatestNotice',
+    { schema: { response: { 200: ApiResponseSchema(Type.String()) } } },
+    async () => ok(await latestNotice(app.db)),
+  )
+
+  // Pictures of the demo content, named in records as "/demo/<file>"; only files directly in that folder.
+  await app.register(fastifyStatic, {
+    root: DEMO_DIR,
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    allowedPath: (pathName) => /^\/[\w.-]+\.(png|jpe?g|webp|gif)$/.test(pathName),
+    maxAge: '1d',
+  })
+}
+
+export default content

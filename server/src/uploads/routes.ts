@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import { ApiError, CODE, badRequest } from '../http/envelope.ts'
+import { requireUser } from '../http/auth.ts'
+import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './uploads.ts'
+
+// The prefix under which app.ts mounts every area (importing app.ts here would be circular).
+const API_PREFIX = '/morvikApi'
+const TOO_BIG = '图片不能超过4MB'
+const NO_FILE = '请选择要上传的图片'
+
+/** The beginning of every picture's url: the setting, else the public origin, else the request's own origin. */
+function uploadPrefix(req: FastifyRequest): string {
+  const { uploadPrefix, publicOrigin } = req.server.config
+  if (uploadPrefix) return uploadPrefix
+  return `${publicOrigin || `${req.protocol}://${req.host}`}${API_PREFIX}`
+}
+
+async function readFile(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) throw badRequest(NO_FILE)
+  let file
+  try {
+    file = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  } catch {
+    throw badRequest(NO_FILE)
+  }
+  if (!file || file.fieldname !== 'file') throw badRequest(NO_FILE)
+  try {
+    return await file.toBuffer()
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ApiError(CODE.badRequest, TOO_BIG, 413)
+    throw badRequest(NO_FILE)
+  }
+}
+
+const uploads: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+
+  app.post('/api/common/upload', { preHandler: requireUser }, async (req) => {
+    const bytes = await readFile(req)
+    const kind = sniffImage(bytes)
+    if (!kind) throw new ApiError(CODE.badRequest, '只能上传JPEG、PNG、WebP或GIF图片', 415)
+    const name = await storeImage(app.config.uploadDir, bytes, kind)
+    return { code: CODE.ok, msg: '上传成功', data: null, url: `${uploadPrefix(req)}/uploads/${name}` }
+  })
+}
+
+export default uploads
