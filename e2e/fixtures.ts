@@ -1,0 +1,13 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+/** Tests run against the server that the global setup started. */
+export const test = base.extend({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+})
+export { expect }
+
+/** The page instances on the navigation stack, bottom first. */
+export const pages = (page: Page) => page.locator('.mv-page')
+/** The page on top of the stack: the one that is visible. */
+export const topPage = (page: Page) => page.locator('.mv-page:visible')
