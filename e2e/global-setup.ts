@@ -27,6 +27,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       WECHAT_PAY: 'sandbox',
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '100000',
+      // Parallel tests sign in from one address.
+      AUTH_RATE_LIMIT_MAX: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -54,6 +56,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const res = await fetch(origin + '/')
   if (!res.ok) throw new Error(`the server does not serve the app at / (HTTP ${res.status})`)
   process.env.E2E_BASE_URL = origin
+  // Tests read the SMS outbox and adjust accounts through the operator's command line on this database.
+  process.env.E2E_DATABASE_URL = `sqlite:${join(dir, 'e2e.db')}`
   console.log(`e2e server at ${origin}`)
 
   return async () => {
