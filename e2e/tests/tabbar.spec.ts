@@ -70,6 +70,19 @@ test('two containers share the selected tab; browser back pops one page', async 
   await expect(page).toHaveURL(/\/#\/pages\/tabbar$/)
 })
 
+test('a covered page keeps its scroll position', async ({ page }) => {
+  await page.goto('/')
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => window.scrollTo(0, 100))
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(100)
+  await tabItems(page).nth(2).tap()
+  await expect(pages(page)).toHaveCount(2)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+  await page.goBack()
+  await expect(pages(page)).toHaveCount(1)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(100)
+})
+
 test('screenshot of the tab container', async ({ page }, info) => {
   await page.goto('/')
   await expect(selectedTab(page)).toHaveText('首页')
