@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-in screens for the host */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { RouteDef } from '../routes'
