@@ -104,13 +104,13 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/api/getUserInfo', { preHandler: requireUser, schema: { response: Done } }, async (req) => {
+  app.post('/api/getUserInfo', { onRequest: requireUser, schema: { response: Done } }, async (req) => {
     return ok(null, { userInfo: await userInfo(app.db, signedIn(req).id) })
   })
 
   app.post<{ Body: { nickname?: string | null; email?: string | null } }>(
     '/api/updateUserInfo',
-    { preHandler: requireUser, schema: { body: ProfileBody, response: Done } },
+    { onRequest: requireUser, schema: { body: ProfileBody, response: Done } },
     async (req) => {
       await updateProfile(app.db, signedIn(req).id, req.body)
       return ok(null, {}, '修改成功')
@@ -119,7 +119,7 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: PasswordChange }>(
     '/api/updatePassword',
-    { preHandler: requireUser, schema: { body: PasswordChange, response: Done }, config: SIGN_IN_LIMIT },
+    { onRequest: requireUser, schema: { body: PasswordChange, response: Done }, config: SIGN_IN_LIMIT },
     async (req) => {
       await changePassword(app.db, signedIn(req), req.body.passwordOld, req.body.passwordNew, cost)
       return ok(null, {}, '修改成功')
@@ -128,7 +128,7 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/api/user/billDetails',
-    { preHandler: requireUser, schema: { response: { 200: ApiResponseSchema(Type.Array(BillDetail)) } } },
+    { onRequest: requireUser, schema: { response: { 200: ApiResponseSchema(Type.Array(BillDetail)) } } },
     async (req) => ok(await billDetails(app.db, signedIn(req).id)),
   )
 }

@@ -16,7 +16,8 @@ import { addAddress, deleteAddress, listAddresses, modifyAddress, setDefaultAddr
 const Done = { 200: ApiResponseSchema(Type.Null()) }
 
 const addresses: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', requireUser)
+  // Signed-in first, so a signed-out request learns nothing about its body.
+  app.addHook('onRequest', requireUser)
 
   app.post(
     '/api/findAddress',

@@ -37,7 +37,7 @@ async function readFile(req: FastifyRequest): Promise<Buffer> {
 const uploads: FastifyPluginAsync = async (app) => {
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
-  app.post('/api/common/upload', { preHandler: requireUser }, async (req) => {
+  app.post('/api/common/upload', { onRequest: requireUser }, async (req) => {
     const bytes = await readFile(req)
     const kind = sniffImage(bytes)
     if (!kind) throw new ApiError(CODE.badRequest, '只能上传JPEG、PNG、WebP或GIF图片', 415)
