@@ -1,0 +1,110 @@
+// Helpers of the account and booking tests: the operator's command line on the test database, sign-in by API,
+// screenshots.
+import { execFile } from 'node:child_process'
+import { copyFileSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const run = promisify(execFile)
+
+export const CUSTOMER = '13800000001'
+// The server's documented default for the demo accounts, unless the run sets another.
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'morvik2026'
+export const TOKEN_KEY = 'morvik_token'
+
+/** Runs an operator command against the database of the e2e server; its standard output. */
+export async function morvik(...args: string[]): Promise<string> {
+  const database = process.env.E2E_DATABASE_URL
+  if (!database) throw new Error('E2E_DATABASE_URL is not set: the global setup did not run')
+  const { stdout } = await run(`${root}node_modules/.bin/tsx`, ['server/src/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_URL: database, SEED_DEMO: '0', LOG_LEVEL: 'warn' },
+  })
+  return stdout
+}
+
+/** The code of the latest sign-in message to `phone` in the development outbox. */
+export async function latestCode(phone: string): Promise<string> {
+  const entries = JSON.parse(await morvik('sms-outbox', '--phone', phone, '--limit', '1', '--json')) as {
+    text: string
+  }[]
+  const code = /\d{6}/.exec(entries[0]?.text ?? '')?.[0]
+  if (!code) throw new Error(`no code in the outbox for ${phone}: ${JSON.stringify(entries)}`)
+  return code
+}
+
+/** Signs in by password through the API and makes the app start signed in, as after "自动登录". */
+export async function signInByApi(page: Page, request: APIRequestContext, phone = CUSTOMER): Promise<string> {
+  const res = await request.post('/morvikApi/api/login/pwd', {
+    data: { phone, code: '', password: DEMO_PASSWORD },
+  })
+  const body = (await res.json()) as { code: number; token?: string; msg?: string }
+  if (body.code !== 200 || !body.token) throw new Error(`sign-in of ${phone} failed: ${body.msg}`)
+  await page.addInitScript(
+    ([key, token]) => {
+      // Only on the app's first load in this test: a sign-out later in the test must stick.
+      if (sessionStorage.getItem('e2e-signed-in')) return
+      sessionStorage.setItem('e2e-signed-in', '1')
+      localStorage.setItem(key, token)
+      localStorage.setItem('autoLogin', 'true')
+    },
+    [TOKEN_KEY, body.token] as const,
+  )
+  return body.token
+}
+
+export interface DemoService {
+  typeId: number
+  serviceId: number
+  serviceName: string
+}
+
+/** A service of the demo catalogue by name. */
+export async function demoService(request: APIRequestContext, name: string): Promise<DemoService> {
+  const catalogue = (await (await request.get('/morvikApi/api/services/getAllServices')).json()) as {
+    data: { typeId: number; servicesList: { serviceId: number; serviceName: string }[] }[]
+  }
+  for (const type of catalogue.data) {
+    const service = type.servicesList.find((s) => s.serviceName === name)
+    if (service) return { typeId: type.typeId, serviceId: service.serviceId, serviceName: name }
+  }
+  throw new Error(`no demo service named ${name}`)
+}
+
+/** Saves a screenshot as a test artifact, and a copy under /tmp/shots for a look by hand. */
+export async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
+  // A toast or the loading indicator fading out would cover the screen in the picture.
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+  const path = info.outputPath(name)
+  await page.screenshot({ path })
+  try {
+    mkdirSync('/tmp/shots', { recursive: true })
+    copyFileSync(path, `/tmp/shots/${name}`)
+  } catch {
+    // The copy is a convenience; the artifact is what counts.
+  }
+}
+
+/**
+ * Records the text of every toast the app shows. A toast that the next screen's loading indicator replaces at
+ * once is gone before a locator could see it.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __toasts: string[] }).__toasts = seen
+    const note = () => {
+      for (const el of document.querySelectorAll('.van-toast__text')) {
+        const text = el.textContent ?? ''
+        if (text && (el as HTMLElement).dataset.seen !== text) {
+          ;(el as HTMLElement).dataset.seen = text
+          seen.push(text)
+        }
+      }
+    }
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
+}

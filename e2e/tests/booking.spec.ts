@@ -1,0 +1,155 @@
+// The booking road of a signed-in customer: appointment form, payment, the orders tab.
+import type { Page } from '@playwright/test'
+import { expect, pages, test, topPage } from '../fixtures.ts'
+import { CUSTOMER, demoService, recordToasts, shoot, signInByApi } from './account-helpers.ts'
+
+const FORM = 'pages/services/servicesDetail/serviceAppointment/serviceAppointment'
+const PAYMENT = 'pages/services/servicesDetail/serviceAppointment/payment/payment'
+
+/** A paid deposit leaves the order to the dispatch, which may already have assigned someone. */
+const WAITING_FOR_STAFF = /^(正在分配员工|已分配员工)$/
+
+/** Opens the service's details and taps "立即预约". */
+async function openForm(page: Page, serviceId: number) {
+  await page.goto(`/#/pages/services/servicesDetail/servicesDetail?id=${serviceId}`)
+  await topPage(page).getByRole('button', { name: '立即预约' }).tap()
+  await expect(topPage(page)).toHaveAttribute('data-route', FORM)
+  const form = topPage(page)
+  // Prefilled from the demo customer's record.
+  await expect(form.getByPlaceholder('请输入电话')).toHaveValue(CUSTOMER)
+  await expect(form.getByPlaceholder('请输入姓名')).toHaveValue('演示用户')
+  await expect(form.getByPlaceholder('请输入地址')).toHaveValue('上海市浦东新区世纪大道100号1201室')
+  return form
+}
+
+async function choosePrice(page: Page, row: string) {
+  await topPage(page).getByPlaceholder('请选择服务类型').tap()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: row }).tap()
+  await picker.locator('.van-picker__confirm').tap()
+  await expect(topPage(page).getByPlaceholder('请选择服务类型')).toHaveValue(row)
+}
+
+/** Picks the first bookable day and a half-day; returns the day. */
+async function chooseTime(page: Page, halfDay: '上午' | '下午', onCalendar?: () => Promise<void>) {
+  await topPage(page).getByPlaceholder('请输入选择服务时间').tap()
+  const calendar = page.locator('.van-calendar:visible')
+  const firstDay = calendar
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+    .first()
+  await expect(firstDay.locator('.van-calendar__bottom-info')).toHaveText(
+    /^[初十廿三][一二三四五六七八九十]$/,
+  )
+  await firstDay.tap()
+  if (onCalendar) await onCalendar()
+  await calendar.locator('.van-calendar__confirm').tap()
+  const halfDays = page.locator('.van-popup:visible .van-picker')
+  await halfDays.locator('.van-picker-column__item', { hasText: halfDay }).tap()
+  await halfDays.locator('.van-picker__confirm').tap()
+  const time = topPage(page).getByPlaceholder('请输入选择服务时间')
+  await expect(time).toHaveValue(new RegExp(`^\\d{4}-\\d{2}-\\d{2}  ${halfDay}$`))
+  return time.inputValue()
+}
+
+/** Taps "确定" and waits for the booking's reply; the new order's number. */
+async function book(page: Page): Promise<number> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/services/appointment'))
+  await topPage(page).getByRole('button', { name: '确定' }).tap()
+  const body = (await (await reply).json()) as { code: number; serviceOrderId: number; msg: string }
+  expect(body.code, body.msg).toBe(200)
+  return body.serviceOrderId
+}
+
+async function expectOrderUnder(page: Page, tab: string, serviceOrderId: number, caption: RegExp) {
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar')
+  await expect(page).toHaveURL(/current=2$/)
+  const orders = topPage(page).locator('.tab-content:visible')
+  await orders.locator('.van-tab', { hasText: tab }).tap()
+  const card = orders.locator('.order-card:visible', { hasText: `订单号:${serviceOrderId}` })
+  await expect(card).toBeVisible()
+  await expect(card.locator('.van-tag')).toHaveText(caption)
+  return card
+}
+
+test('book a paid option, pay the deposit by points, land on the orders tab under "待处理"', async ({
+  page,
+  request,
+}, info) => {
+  const toasts = await recordToasts(page)
+  const token = await signInByApi(page, request)
+  const service = await demoService(request, '日常保洁')
+  await openForm(page, service.serviceId)
+  await expect(topPage(page).getByRole('button', { name: '确定' })).toBeDisabled()
+
+  await choosePrice(page, '2小时 ￥100')
+  // No discount for this customer: no price line.
+  await expect(topPage(page).locator('.appointment__price-line')).toHaveCount(0)
+  await chooseTime(page, '下午', () => shoot(page, info, 'appointment-calendar.png'))
+  await topPage(page).getByPlaceholder('在这里能进行备注哦!').fill('请带上吸尘器')
+  const serviceOrderId = await book(page)
+
+  await expect(topPage(page)).toHaveAttribute('data-route', PAYMENT)
+  await expect(page).toHaveURL(
+    new RegExp(`serviceOrderId=${serviceOrderId}&amount=100\\.00&paymentOperation=0$`),
+  )
+  const payment = topPage(page)
+  await expect(payment.locator('.payment__due')).toHaveText('需付金额: ￥100.00')
+  await expect(payment.locator('.van-nav-bar__title')).toHaveText('支付方式')
+  await shoot(page, info, 'payment.png')
+
+  await payment.getByText('积分支付').tap()
+  await payment.getByRole('button', { name: '立即支付' }).tap()
+  const card = await expectOrderUnder(page, '待处理', serviceOrderId, WAITING_FOR_STAFF)
+  await expect(card.locator('.services-body__name')).toHaveText('日常保洁')
+  await expect(card.locator('.order-card__amount')).toHaveText('订单金额: ￥100')
+  await expect(pages(page)).toHaveCount(5)
+  expect(await toasts()).toContain('支付成功')
+  // The server took the deposit from the points.
+  const detail = await request.get(`/morvikApi/api/order/detail/${serviceOrderId}`, {
+    headers: { 'Morvik-Verification': token },
+  })
+  expect((await detail.json()).data).toMatchObject({
+    paymentMethod: 3,
+    preAmount: 100,
+    serviceMark: '请带上吸尘器',
+  })
+  await page.waitForLoadState('networkidle')
+  await shoot(page, info, 'orders.png')
+})
+
+test('book the free option: settled at once, the orders tab without the payment screen', async ({
+  page,
+  request,
+}) => {
+  const toasts = await recordToasts(page)
+  await signInByApi(page, request)
+  const service = await demoService(request, '管道疏通')
+  await openForm(page, service.serviceId)
+  await choosePrice(page, '上门评估')
+  await expect(topPage(page).locator('.appointment__price')).toHaveText('免费预约')
+  await chooseTime(page, '上午')
+  const serviceOrderId = await book(page)
+
+  await expectOrderUnder(page, '待处理', serviceOrderId, WAITING_FOR_STAFF)
+  const routes = await pages(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+  expect(routes).not.toContain(PAYMENT)
+  expect(await toasts()).toContain('支付成功')
+})
+
+test('WeChat payment says "暂不支持APP" and the payment screen stays', async ({ page, request }) => {
+  await signInByApi(page, request)
+  const service = await demoService(request, '日常保洁')
+  await openForm(page, service.serviceId)
+  await choosePrice(page, '3小时 ￥150')
+  await chooseTime(page, '上午')
+  await book(page)
+
+  const payment = topPage(page)
+  await expect(payment).toHaveAttribute('data-route', PAYMENT)
+  await expect(payment.locator('.van-radio[aria-checked="true"]')).toHaveAttribute('aria-label', '微信支付')
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/payment/preAmount'))
+  await payment.getByRole('button', { name: '立即支付' }).tap()
+  expect(((await (await reply).json()) as { code: number }).code).toBe(200)
+  await expect(page.locator('.van-toast__text')).toHaveText('暂不支持APP')
+  await expect(topPage(page)).toHaveAttribute('data-route', PAYMENT)
+})
