@@ -77,6 +77,21 @@ describe('operator commands on orders and payments', () => {
     expect(all.out).toMatch(/dispatched [1-9]\d* waiting order/)
     expect((await status(second)).staff_id).toBe(a.id)
     expect((await cli('dispatch', String(first), '--staff', customer.phone)).err).toContain('不是员工')
+    expect((await cli('dispatch', String(first))).err).toContain('不能分配员工')
+
+    // Refused by b, handed back to b by the operator, refused again: it goes on, nothing breaks.
+    const refuse = () =>
+      client(t.inject, b.token).form('/api/staff/dispatch', { isAccept: '0', serviceOrderId: first })
+    expect(envelope(await refuse()).code).toBe(200)
+    expect((await status(first)).staff_id).toBe(a.id)
+    await t.db
+      .updateTable('orders')
+      .set({ status: 3, staff_id: null })
+      .where('order_no', '=', String(first))
+      .execute()
+    expect((await cli('dispatch', String(first), '--staff', b.phone)).code).toBe(0)
+    expect(envelope(await refuse()).code).toBe(200)
+    expect(await status(first)).toEqual({ status: 4, staff_id: a.id })
   })
 
   it('withdraws an order and gives back every point paid for it, once', async () => {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { creditPoints, pointsPaidFor } from '../points/ledger.ts'
 import { autoDispatch } from './dispatch.ts'
-import { advance, orderByNo, STEPS, type Step } from './machine.ts'
+import { advance, checkStep, orderByNo, STEPS, type Step } from './machine.ts'
 import { fenText } from './money.ts'
 
 const operator = { role: 'operator' } as const
@@ -44,7 +44,7 @@ export async function dispatchOne(db: Db, orderNo: string): Promise<number | nul
   return db.transaction().execute(async (trx) => {
     const order = await orderByNo(trx, orderNo)
     // Refuses with the order's state when it is not waiting for a staff member.
-    if (order.status !== 3) await advance(trx, order.id, STEPS.dispatch, operator)
+    checkStep(order, STEPS.dispatch, operator)
     return autoDispatch(trx, order.id)
   })
 }

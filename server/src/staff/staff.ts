@@ -58,9 +58,11 @@ export async function respondToDispatch(db: Db, staffId: number, orderNo: string
       { staff_id: null },
       now,
     )
+    // The operator may hand an order back to someone who refused it once; a second refusal is the same fact.
     await trx
       .insertInto('order_refusals')
       .values({ order_id: row.id, staff_id: staffId, created_at: now })
+      .onConflict((oc) => oc.columns(['order_id', 'staff_id']).doNothing())
       .execute()
     await autoDispatch(trx, row.id, now)
   })
