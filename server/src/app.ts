@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
@@ -20,7 +20,15 @@ declare module 'fastify' {
 export const API_PREFIX = '/morvikApi'
 
 /** Header names whose values never reach a log (sign-in, registration and the session token). */
-export const REDACTED_HEADERS = ['morvik-verification', 'phone', 'code', 'password', 'referrerphone', 'authorization', 'cookie']
+export const REDACTED_HEADERS = [
+  'morvik-verification',
+  'phone',
+  'code',
+  'password',
+  'referrerphone',
+  'authorization',
+  'cookie',
+]
 
 export interface BuildOptions {
   /** Use this database instead of opening config.databaseUrl (tests share one handle). */
@@ -36,7 +44,11 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       redact: {
         paths: [
           ...REDACTED_HEADERS.map((h) => `req.headers["${h}"]`),
-          'body.password', 'body.code', 'body.passwordOld', 'body.passwordNew', 'token',
+          'body.password',
+          'body.code',
+          'body.passwordOld',
+          'body.passwordNew',
+          'token',
         ],
         censor: '[redacted]',
       },
@@ -56,7 +68,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   app.decorateRequest('user', null)
   if (!options.database) app.addHook('onClose', () => handle.close())
 
-  await app.register(helmet, {
+  // The security headers are worked out once: @fastify/helmet rebuilds helmet's middleware on every request,
+  // which halved the throughput of every endpoint.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -75,6 +89,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     // The app is often reached over plain http on a local network; forcing https would break it.
     strictTransportSecurity: false,
   })
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+  )
   await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
 
   // Form bodies: every value arrives as text, the last of a repeated name wins.
@@ -95,13 +112,17 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     }
     if (error.validation) {
       const first = error.validation[0]
-      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || ''
+      const field =
+        first?.instancePath?.replace(/^\//, '') ||
+        (first?.params as { missingProperty?: string })?.missingProperty ||
+        ''
       return reply
         .status(400)
         .send({ code: CODE.badRequest, msg: `请求参数不正确${field ? `：${field}` : ''}`, data: null })
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    if (status === 429) return reply.status(429).send({ code: CODE.tooMany, msg: '请求过于频繁，请稍后再试', data: null })
+    if (status === 429)
+      return reply.status(429).send({ code: CODE.tooMany, msg: '请求过于频繁，请稍后再试', data: null })
     if (status < 500) {
       return reply.status(status).send({ code: status, msg: '请求无法处理', data: null })
     }
@@ -128,12 +149,19 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   const indexHtml = path.join(config.appDist, 'index.html')
   const hasApp = fs.existsSync(indexHtml)
   if (hasApp) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    })
   }
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX) {
-      return reply.status(404).send({ code: CODE.notFound, msg: `接口不存在：${req.url.split('?')[0]}`, data: null })
+      return reply
+        .status(404)
+        .send({ code: CODE.notFound, msg: `接口不存在：${req.url.split('?')[0]}`, data: null })
     }
     if (req.method === 'GET' && hasApp) return reply.type('text/html').sendFile('index.html', config.appDist)
     if (req.method === 'GET') {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { ApiResponseSchema, ServiceItem, ServiceType, ServiceTypeOption } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
+import { replyCached } from './cache.ts'
 import { PathId } from '../http/ids.ts'
 import {
   allServices,
@@ -20,17 +21,17 @@ const catalogue: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/services/getAllServices',
     { schema: { response: reply(Type.Array(ServiceType)) } },
-    async () => ok(await allServices(app.db)),
+    async (_req, reply) => replyCached(reply, app.db, 'allServices', () => allServices(app.db)),
   )
 
-  app.get('/api/services/getRecommendedServices', { schema: { response: ServiceList } }, async () =>
-    ok(await recommendedServices(app.db)),
+  app.get('/api/services/getRecommendedServices', { schema: { response: ServiceList } }, (_req, reply) =>
+    replyCached(reply, app.db, 'recommended', () => recommendedServices(app.db)),
   )
 
   app.get(
     '/api/services/getServiceTypes',
     { schema: { response: reply(Type.Array(ServiceTypeOption)) } },
-    async () => ok(await serviceTypes(app.db)),
+    async (_req, reply) => replyCached(reply, app.db, 'serviceTypes', () => serviceTypes(app.db)),
   )
 
   app.get<{ Params: { id: string } }>(

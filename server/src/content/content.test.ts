@@ -52,6 +52,13 @@ describe('home content', () => {
     }
   })
 
+  it('answers with the security headers', async () => {
+    const res = await t.inject({ method: 'GET', url: '/morvikApi/api/content/getCarousels' })
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
   it.each([
     ['/api/content/detail/99999', 404],
     ['/api/content/detail/1x', 400],

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static'
 import { Type } from '@sinclair/typebox'
 import { ApiResponseSchema, ContentItem } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
+import { replyCached } from '../catalogue/cache.ts'
 import { PathId } from '../http/ids.ts'
 import { DEMO_DIR } from '../db/seed.ts'
 import { contentDetail, contentList, latestNotice } from './content.ts'
@@ -10,14 +11,14 @@ import { contentDetail, contentList, latestNotice } from './content.ts'
 const ContentList = { 200: ApiResponseSchema(Type.Array(ContentItem)) }
 
 const content: FastifyPluginAsync = async (app) => {
-  app.get('/api/content/getCarousels', { schema: { response: ContentList } }, async () =>
-    ok(await contentList(app.db, 'carousel')),
+  app.get('/api/content/getCarousels', { schema: { response: ContentList } }, (_req, reply) =>
+    replyCached(reply, app.db, 'carousel', () => contentList(app.db, 'carousel')),
   )
-  app.get('/api/content/getAdvertisingLink', { schema: { response: ContentList } }, async () =>
-    ok(await contentList(app.db, 'ad')),
+  app.get('/api/content/getAdvertisingLink', { schema: { response: ContentList } }, (_req, reply) =>
+    replyCached(reply, app.db, 'ad', () => contentList(app.db, 'ad')),
   )
-  app.get('/api/content/getShowCases', { schema: { response: ContentList } }, async () =>
-    ok(await contentList(app.db, 'showcase')),
+  app.get('/api/content/getShowCases', { schema: { response: ContentList } }, (_req, reply) =>
+    replyCached(reply, app.db, 'showcase', () => contentList(app.db, 'showcase')),
   )
   app.get<{ Params: { id: string } }>(
     '/api/content/detail/:id',
@@ -27,7 +28,7 @@ const content: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/content/getLatestNotice',
     { schema: { response: { 200: ApiResponseSchema(Type.String()) } } },
-    async () => ok(await latestNotice(app.db)),
+    (_req, reply) => replyCached(reply, app.db, 'notice', () => latestNotice(app.db)),
   )
 
   // Pictures of the demo content, named in records as "/demo/<file>"; only files directly in that folder.

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { repoRoot } from '../config.ts'
 import { hashPassword } from '../accounts/passwords.ts'
+import { invalidateCached } from '../catalogue/cache.ts'
 import type { Db } from './index.ts'
 import {
   demoAds,
@@ -48,7 +49,7 @@ export async function seedDemoIfEmpty(db: Db, options: SeedOptions): Promise<See
     (await q.selectFrom('service_types').select('id').limit(1).executeTakeFirst()) !== undefined
   if (await hasCatalogue(db)) return { seeded: false, users: [] }
   const passwordHash = await hashPassword(options.password, options.scryptCost)
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     if (await hasCatalogue(trx)) return { seeded: false, users: [] }
 
     const serviceIds = new Map<string, number>()
@@ -172,4 +173,6 @@ export async function seedDemoIfEmpty(db: Db, options: SeedOptions): Promise<See
     }
     return { seeded: true, users: created }
   })
+  if (result.seeded) invalidateCached(db)
+  return result
 }
