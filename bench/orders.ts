@@ -22,13 +22,21 @@ const ORDERS_EACH = 20
 
 interface Figure {
   rps: number
+  p50: number
   p99: number
   failed: number
 }
 
+/** One warm-up second first, so the figure is the steady state and not the first connections' start. */
 async function measure(opts: Options): Promise<Figure> {
+  await autocannon({ connections: CONNECTIONS, duration: 1, ...opts })
   const r: Result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts })
-  return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.non2xx + r.errors + r.timeouts,
+  }
 }
 
 /** Starts a server as a child process and answers its origin once it listens. */
@@ -179,8 +187,8 @@ async function onDatabase(kind: 'sqlite' | 'postgres', base: Figure) {
       .where('payment_status', '=', 1)
       .executeTakeFirstOrThrow()
     const row = (name: string, f: Figure, per = 1) =>
-      `  ${name.padEnd(26)} ${(f.rps / per).toFixed(0).padStart(7)} /s  p99 ${String(f.p99).padStart(4)} ms   ` +
-      `throughput ×${(f.rps / base.rps).toFixed(3)}  p99 ×${(f.p99 / Math.max(base.p99, 1)).toFixed(1)}` +
+      `  ${name.padEnd(26)} ${(f.rps / per).toFixed(0).padStart(7)} /s  p50 ${String(f.p50).padStart(4)} ms  p99 ${String(f.p99).padStart(4)} ms   ` +
+      `throughput ×${(f.rps / per / base.rps).toFixed(3)}  p99 ×${(f.p99 / Math.max(base.p99, 1)).toFixed(1)}` +
       (f.failed ? `   (${f.failed} failed)` : '')
     console.log(`${kind}:`)
     console.log(row(`order list (${ORDERS_EACH}+ orders)`, list))
@@ -197,10 +205,10 @@ if (process.argv.includes('--bare')) {
 } else {
   const base = await bare()
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s per figure, node ${process.version}, ${os.cpus().length} cpus`,
+    `${CONNECTIONS} connections, ${SECONDS} s per figure, node ${process.version}, ${os.cpus().length} cpus, load ${os.loadavg()[0].toFixed(1)}`,
   )
   console.log(
-    `bare Fastify handler:        ${base.rps.toFixed(0).padStart(7)} /s  p99 ${String(base.p99).padStart(4)} ms`,
+    `bare Fastify handler:        ${base.rps.toFixed(0).padStart(7)} /s  p50 ${String(base.p50).padStart(4)} ms  p99 ${String(base.p99).padStart(4)} ms`,
   )
   await onDatabase('sqlite', base)
   if (process.env.TEST_DATABASE_URL) await onDatabase('postgres', base)
