@@ -275,6 +275,16 @@ describe('sign-in', () => {
     }
   })
 
+  it.each([
+    ['/api/login/pwd', { code: '', password: '' }, '请输入密码'],
+    ['/api/login/sms', { code: '', password: '' }, '请输入验证码'],
+  ])('asks for what %s lacks', async (url, fields, msg) => {
+    const m = await addMember(t)
+    const res = await json(url, { phone: m.phone, ...fields })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, msg })
+  })
+
   it('refuses an expired SMS code', async () => {
     const m = await addMember(t)
     await sendCode('/api/login/sendSms', m.phone)

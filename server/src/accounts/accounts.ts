@@ -17,6 +17,10 @@ function requireMobile(phone: string): void {
   if (!isMainlandMobile(phone)) throw badRequest(PHONE_INVALID)
 }
 
+function requireCode(code: string): void {
+  if (!code) throw badRequest('请输入验证码')
+}
+
 function requirePassword(password: string): void {
   const problem = passwordProblem(password)
   if (problem) throw badRequest(problem)
@@ -60,6 +64,7 @@ export async function register(db: Db, reg: Registration, scryptCost: number): P
   requireMobile(reg.phone)
   requirePassword(reg.password)
   if ((await userIdByPhone(db, reg.phone)) !== undefined) throw conflict('该手机号已注册，请直接登录')
+  requireCode(reg.code)
   const check = await checkCode(db, reg.phone, 'register', reg.code)
   if (check !== 'ok') throw codeRefusal(check)
   const referrerId =
@@ -96,6 +101,7 @@ export async function loginByPassword(
   password: string,
   scryptCost: number,
 ): Promise<string> {
+  if (!password) throw badRequest('请输入密码')
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash'])
@@ -111,6 +117,7 @@ export async function loginByPassword(
 
 /** Signs in with phone and SMS code; resolves with a new session token. */
 export async function loginBySms(db: Db, phone: string, code: string): Promise<string> {
+  requireCode(code)
   const userId = await userIdByPhone(db, phone)
   if (userId === undefined) throw badRequest(LOGIN_SMS_FAILED)
   if ((await checkCode(db, phone, 'login', code)) !== 'ok') throw badRequest(LOGIN_SMS_FAILED)
@@ -215,6 +222,7 @@ export async function resetPassword(
 ): Promise<void> {
   requireMobile(phone)
   requirePassword(password)
+  requireCode(code)
   const userId = await userIdByPhone(db, phone)
   if (userId === undefined) throw badRequest(NOT_REGISTERED)
   const check = await checkCode(db, phone, 'reset', code)
