@@ -8,6 +8,7 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['./vitest.setup.ts'],
       // Vant's style entries import CSS, which only Vite's pipeline can load.
       server: { deps: { inline: ['vant'] } },
     },
