@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { repoRoot } from '../config.ts'
 import * as initial from './migrations/2026-12-28-initial.ts'
 import * as billLinesIndex from './migrations/2026-12-28b-bill-lines-index.ts'
 import type { Database } from './schema.ts'
+import { FastSqliteDialect } from './sqliteDriver.ts'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
@@ -36,7 +37,7 @@ export function openDatabase(url: string): DbHandle {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new FastSqliteDialect(sqlite) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -52,6 +53,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`)
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`,
+    )
   }
 }

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- a migration sees the database as it was then, not as the current types describe it */
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 
 type Col = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
