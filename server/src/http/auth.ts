@@ -20,6 +20,15 @@ export async function requireUser(req: FastifyRequest, _reply: FastifyReply): Pr
   req.user = user
 }
 
+/**
+ * preHandler for reads that a signed-out visitor may make too: no token means no user; a token that is no longer
+ * accepted is still refused, so a user whose session ended is told to sign in again.
+ */
+export async function optionalUser(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (tokenOf(req) === '') return
+  await requireUser(req, reply)
+}
+
 /** preHandler: a signed-in user whose record grants the staff entrance. */
 export async function requireStaff(req: FastifyRequest, reply: FastifyReply): Promise<void> {
   await requireUser(req, reply)

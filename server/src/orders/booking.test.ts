@@ -167,6 +167,21 @@ describe('booking an appointment', () => {
     expect(envelope(await as.json('/api/order/getOrderListByUser', {})).data).toEqual([])
   })
 
+  it('lists no orders for a visitor without a token, but refuses a token that is no longer accepted', async () => {
+    const asVisitor = client(t.inject, '')
+    expect(envelope(await asVisitor.json('/api/order/getOrderListByUser', {}))).toMatchObject({
+      status: 200,
+      code: 200,
+      data: [],
+    })
+    const ended = client(t.inject, 'a-token-that-was-never-issued')
+    expect(envelope(await ended.json('/api/order/getOrderListByUser', {}))).toMatchObject({
+      status: 401,
+      code: 401,
+      msg: '请先登录',
+    })
+  })
+
   it('refuses a service that is not on sale, a stranger, and a form-encoded booking', async () => {
     const hidden = await addService(t.db, { verify: 0 })
     const as = client(t.inject, user.token)

@@ -8,7 +8,7 @@ import {
   OrderIdBody,
   ServiceOrder,
 } from '@morvik/contract'
-import { requireUser, signedIn } from '../http/auth.ts'
+import { optionalUser, requireUser, signedIn } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { bookAppointment } from './booking.ts'
 import { formBody, jsonBody } from './encoding.ts'
@@ -45,13 +45,14 @@ const orders: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/order/getOrderListByUser',
     {
-      onRequest: [requireUser, jsonBody],
+      // Every tab container asks for the orders as it opens, signed in or not; a visitor simply has none.
+      onRequest: [optionalUser, jsonBody],
       schema: {
         body: Type.Optional(EmptyBody),
         response: { 200: ApiResponseSchema(Type.Array(OrderRecordSchema)) },
       },
     },
-    async (req) => ok(await listOrdersOfUser(app.db, signedIn(req).id)),
+    async (req) => ok(req.user ? await listOrdersOfUser(app.db, req.user.id) : []),
   )
 
   app.get<{ Params: Static<typeof IdParams> }>(
