@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
@@ -29,6 +30,25 @@ export const REDACTED_HEADERS = [
   'authorization',
   'cookie',
 ]
+
+/** The headers that a header-setting middleware such as helmet's writes on a response. */
+function fixedHeaders(
+  middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void,
+) {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader: (name: string, value: string | number | string[]) => {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  middleware({} as IncomingMessage, res as unknown as ServerResponse, (err) => {
+    if (err) throw err
+  })
+  return headers
+}
 
 export interface BuildOptions {
   /** Use this database instead of opening config.databaseUrl (tests share one handle). */
@@ -68,30 +88,33 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   app.decorateRequest('user', null)
   if (!options.database) app.addHook('onClose', () => handle.close())
 
-  // The security headers are worked out once: @fastify/helmet rebuilds helmet's middleware on every request,
-  // which halved the throughput of every endpoint.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...(config.publicOrigin ? [config.publicOrigin] : [])],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
+  // helmet's headers depend on these settings alone, so they are worked out once and copied onto every reply:
+  // @fastify/helmet rebuilt helmet's middleware on every request, which halved the throughput of every endpoint.
+  const securityHeaders = fixedHeaders(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...(config.publicOrigin ? [config.publicOrigin] : [])],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          frameAncestors: ["'none'"],
+          formAction: ["'self'"],
+        },
       },
-    },
-    // The app is often reached over plain http on a local network; forcing https would break it.
-    strictTransportSecurity: false,
-  })
-  app.addHook('onRequest', (req, reply, done) =>
-    securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)),
+      // The app is often reached over plain http on a local network; forcing https would break it.
+      strictTransportSecurity: false,
+    }),
   )
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(securityHeaders)
+    done()
+  })
   await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
 
   // Form bodies: every value arrives as text, the last of a repeated name wins.

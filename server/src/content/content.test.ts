@@ -52,11 +52,20 @@ describe('home content', () => {
     }
   })
 
-  it('answers with the security headers', async () => {
-    const res = await t.inject({ method: 'GET', url: '/morvikApi/api/content/getCarousels' })
+  it.each([
+    ['GET', '/morvikApi/api/content/getCarousels', 200],
+    ['GET', '/morvikApi/demo/banner-1.jpg', 200],
+    ['GET', '/morvikApi/api/nothing', 404],
+    ['POST', '/morvikApi/api/getUserInfo', 401],
+    ['GET', '/morvikApi/api/content/detail/x', 400],
+  ])('answers %s %s with the security headers', async (method, url, status) => {
+    const res = await t.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(status)
     expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['strict-transport-security']).toBeUndefined()
   })
 
   it.each([
