@@ -3,6 +3,23 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
+import type { Plugin as PostcssPlugin } from 'postcss'
+
+/**
+ * Vant's icon font names a copy on a public CDN behind its embedded one. The app loads nothing from elsewhere
+ * (the content policy would refuse it anyway), so only the embedded sources are kept.
+ */
+const localFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'local-fonts-only',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        const sources = decl.value.split(/,(?![^(]*\))/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//.test(s))
+        if (sources.length) decl.value = sources.join(',')
+      })
+    },
+  },
+}
 
 // The screens are drawn at 375 px wide (as Vant is); px in the styles become vw, so every phone shows the
 // same layout scaled to its width. Pixel values set at run time (status-bar height) stay device pixels.
@@ -11,6 +28,7 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
+        localFontsOnly,
         pxToViewport({
           viewportWidth: 375,
           unitPrecision: 5,
