@@ -47,6 +47,12 @@ describe('request headers and bodies', () => {
       { 'morvik-verification': 'other', phone: '13800000000' },
       { 'content-type': 'application/json', 'morvik-verification': 'other', phone: '13800000000' },
     ],
+    [
+      // A header cannot carry such text as it stands; sending it must not fail as if the network were down.
+      'a value with characters a header cannot carry goes percent-encoded, a plain one unchanged',
+      { password: '密码pw', code: '123456' },
+      { password: '%E5%AF%86%E7%A0%81pw', code: '123456' },
+    ],
   ])('%s', async (_, extra, expected) => {
     tui.setToken('tok-1')
     api.reply('post', '/api/login/sms', { code: 200, msg: '', data: null })

@@ -28,6 +28,15 @@ function formBody(data: Record<string, unknown>): string {
     .join('&')
 }
 
+/**
+ * A header can carry only Latin-1 text without line breaks; the browser refuses the whole request otherwise (a
+ * password typed in Chinese, sent with the SMS sign-in). Such a value goes percent-encoded, any other unchanged.
+ */
+function headerValue(value: unknown): string {
+  const text = String(value)
+  return /[^\t\x20-\xff]/.test(text) ? encodeURIComponent(text) : text
+}
+
 /** Fixed headers first; a caller's header of the same name (in any letter case) takes the fixed one's place. */
 function buildHeaders(
   isForm: boolean,
@@ -40,8 +49,8 @@ function buildHeaders(
   ]
   for (const [name, value] of Object.entries(extra ?? {})) {
     const at = list.findIndex(([n]) => n.toLowerCase() === name.toLowerCase())
-    if (at >= 0) list[at] = [name, String(value)]
-    else list.push([name, String(value)])
+    if (at >= 0) list[at] = [name, headerValue(value)]
+    else list.push([name, headerValue(value)])
   }
   return Object.fromEntries(list)
 }
