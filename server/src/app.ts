@@ -50,6 +50,12 @@ function fixedHeaders(
   return headers
 }
 
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0')
+  if (value === null || typeof value !== 'object') return false
+  return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v))
+}
+
 export interface BuildOptions {
   /** Use this database instead of opening config.databaseUrl (tests share one handle). */
   database?: DbHandle
@@ -126,7 +132,14 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (body === '' || body === undefined) return done(null, undefined)
-    jsonParser(req, body as string, done)
+    const text = body as string
+    jsonParser(req, text, (err, value) => {
+      // PostgreSQL text cannot hold NUL: such a body is refused here instead of failing in the database.
+      if (!err && text.includes('\\u0000') && holdsNul(value)) {
+        return done(new ApiError(CODE.badRequest, '请求参数不正确：不能包含空字符'), undefined)
+      }
+      done(err, value)
+    })
   })
 
   app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
