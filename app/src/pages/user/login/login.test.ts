@@ -163,6 +163,31 @@ describe('sign-in screen', () => {
     expect(checked(wrapper, '记住密码')).toBe(true)
   })
 
+  it('shows the last phone at once, and keeps a password typed before the remembered one is read', async () => {
+    localStorage.setItem('loginPhone', GOOD_PHONE)
+    localStorage.setItem('rememberPassword', 'true')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    setSecureStorageBackend({
+      get: async () => held.then(() => 'kept'),
+      set: async () => {},
+      remove: async () => {},
+    })
+    const wrapper = mount(login, {
+      global: {
+        plugins: [createTestingPinia({ createSpy: vi.fn })],
+        provide: { [pageContextKey as symbol]: createPageContext() },
+      },
+    })
+    expect((input(wrapper, '请输入手机号码').element as HTMLInputElement).value).toBe(GOOD_PHONE)
+    await input(wrapper, '请输入密码').setValue('typed')
+    release()
+    await flushPromises()
+    expect((input(wrapper, '请输入密码').element as HTMLInputElement).value).toBe('typed')
+    expect((input(wrapper, '请输入手机号码').element as HTMLInputElement).value).toBe(GOOD_PHONE)
+    wrapper.unmount()
+  })
+
   it('opens the password reset, the two policies and, from the title bar, the registration', async () => {
     const { wrapper, ctx } = await open()
     vi.mocked(navigator.push).mockClear()

@@ -1,7 +1,8 @@
 import { reactive, ref } from 'vue'
 import { isMainlandMobile, type LoginForm } from '@morvik/contract'
 import { tui } from '../../../common/httpRequest'
-import { readSignInChoices } from '../../../common/signInChoices'
+import { LOGIN_PHONE_KEY, readSignInChoices } from '../../../common/signInChoices'
+import { storage } from '../../../platform/storage'
 import { useUserState } from '../../../state/userState'
 
 export const PHONE_INVALID = '请输入正确的手机号'
@@ -22,11 +23,14 @@ export function useLogin() {
   const startRequests = ref(0)
   const resetRequests = ref(0)
 
-  /** Phone from the last sign-in; the password only when it was remembered. */
+  /**
+   * The phone from the last sign-in before the screen is first shown; the password, only when it was remembered,
+   * once secure storage answers, and only into a field the user has not typed in meanwhile.
+   */
   async function prefill() {
+    loginObject.phone = storage.getItem(LOGIN_PHONE_KEY)
     const choices = await readSignInChoices()
-    loginObject.phone = choices.loginPhone
-    if (choices.rememberPassword) loginObject.password = choices.password
+    if (choices.rememberPassword && loginObject.password === '') loginObject.password = choices.password
   }
 
   const phoneValid = () => isMainlandMobile(loginObject.phone)
