@@ -130,6 +130,14 @@ describe('booking an appointment', () => {
   const base = () => bookingBody(service)
   it.each<[string, () => object, number, string]>([
     ['an unknown service', () => ({ ...base(), serviceId: '999999' }), 404, '服务不存在'],
+    ['a service id beyond any key', () => ({ ...base(), serviceId: '99999999999' }), 404, '服务不存在'],
+    ['a service id number beyond any key', () => ({ ...base(), serviceId: 99999999999 }), 404, '服务不存在'],
+    [
+      'a price beyond any option',
+      () => ({ ...base(), servicePriceValue: 1e10, preAmount: '10000000000' }),
+      400,
+      '不属于该服务',
+    ],
     ['another price name', () => ({ ...base(), servicePriceName: '豪华保洁' }), 400, '不属于该服务'],
     [
       'another price value',

@@ -1,6 +1,7 @@
 import { OrderStatus, PaymentStatus, isMainlandMobile } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
 import { badRequest, conflict, notFound, unauthorized } from '../http/envelope.ts'
+import { rowId } from '../http/ids.ts'
 import { isUniqueViolation, newOrderNo } from './orders.ts'
 import {
   addDays,
@@ -72,10 +73,11 @@ export async function bookAppointment(
   if (!time) throw badRequest('请选择服务时间：日期加上午或下午')
   if (!isBookableDay(time[1], now)) throw badRequest('服务时间只能选择明天起七天之内')
 
-  const serviceId = Number(input.serviceId)
-  const service = Number.isSafeInteger(serviceId)
-    ? await db.selectFrom('services').selectAll().where('id', '=', serviceId).executeTakeFirst()
-    : undefined
+  const serviceId = rowId(input.serviceId)
+  const service =
+    serviceId === null
+      ? undefined
+      : await db.selectFrom('services').selectAll().where('id', '=', serviceId).executeTakeFirst()
   if (!service) throw notFound('服务不存在')
   if (service.verify !== 1) throw conflict('该服务还未上架哦！')
 

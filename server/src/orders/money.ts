@@ -19,11 +19,14 @@ export function parseYuanText(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-/** A yuan number as it arrives in JSON (99.5) as fen, or null when it is not a whole number of fen. */
+/** The largest amount an integer column holds, in fen (PostgreSQL refuses a larger one even in a comparison). */
+export const MAX_FEN = 2_147_483_647
+
+/** A yuan number as it arrives in JSON (99.5) as fen, or null when it is not a whole number of fen we can hold. */
 export function yuanNumberToFen(value: number): number | null {
   if (!Number.isFinite(value) || value < 0) return null
   const fen = Math.round(value * 100)
-  return Math.abs(fen - value * 100) < 1e-6 && Number.isSafeInteger(fen) ? fen : null
+  return Math.abs(fen - value * 100) < 1e-6 && fen <= MAX_FEN ? fen : null
 }
 
 /** Price × discount factor (in ten-thousandths), rounded half up to the fen, in integers. */
