@@ -184,6 +184,7 @@ describe('WeChat payment in the sandbox', () => {
     await confirmPayment(t.db, b)
     expect(envelope(await del(owner, b))).toMatchObject({ code: 409, msg: '该支付记录已支付，不能删除' })
     expect(envelope(await del(owner, 987654))).toMatchObject({ status: 404, code: 404 })
+    expect(envelope(await del(owner, 99999999999))).toMatchObject({ status: 404, code: 404 })
     expect(envelope(await client(t.inject, '').form(`/api/wechatPay/deleteRecords/${b}`)).code).toBe(401)
     expect((await user(t, owner.id)).points).toBe(100_000)
   })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { PaymentMethod, PaymentStatus, type PaymentData } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
 import { ApiError, conflict, forbidden, notFound } from '../http/envelope.ts'
+import { rowId } from '../http/ids.ts'
 import { autoDispatch } from '../orders/dispatch.ts'
 import { advance, checkStep, orderByNo, STEPS, type Actor, type Step, type Trx } from '../orders/machine.ts'
 import { fenText } from '../orders/money.ts'
@@ -137,7 +138,9 @@ export async function openRecharge(
 }
 
 /** Deletes the user's own payment record while it is unpaid (a cancelled WeChat payment). */
-export async function deleteRecord(db: Db, userId: number, recordId: number): Promise<void> {
+export async function deleteRecord(db: Db, userId: number, id: string | number): Promise<void> {
+  const recordId = rowId(id)
+  if (recordId === null) throw notFound('支付记录不存在')
   const res = await db
     .updateTable('payment_records')
     .set({ status: 'deleted' })

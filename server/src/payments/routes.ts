@@ -46,7 +46,7 @@ const payments: FastifyPluginAsync = async (app) => {
       schema: { params: IdParams, response: { 200: ApiResponseSchema(Type.Null()) } },
     },
     async (req) => {
-      await deleteRecord(app.db, signedIn(req).id, Number(req.params.id))
+      await deleteRecord(app.db, signedIn(req).id, req.params.id)
       return ok(null, {}, '支付记录已删除')
     },
   )
