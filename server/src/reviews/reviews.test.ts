@@ -101,6 +101,8 @@ describe('reviews', () => {
     expect(envelope(await update(stranger, change)).code).toBe(403)
     expect(envelope(await update(worker, change)).code).toBe(403)
     expect(envelope(await update(customer, { ...change, userReviewId: 0 })).code).toBe(404)
+    expect(envelope(await update(customer, { ...change, userReviewId: 99999999999 })).code).toBe(404)
+    expect(envelope(await update(customer, { ...change, userReviewId: '99999999999' })).code).toBe(404)
     expect(envelope(await update(customer, change)).code).toBe(200)
     expect(envelope(await client(t.inject, customer.token).get(`/api/user/getReview/${no}`)).data).toEqual({
       userReviewId: id,

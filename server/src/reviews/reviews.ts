@@ -1,6 +1,7 @@
 import type { UserReview } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
 import { conflict, forbidden, notFound } from '../http/envelope.ts'
+import { rowId } from '../http/ids.ts'
 import { caption, orderByNo } from '../orders/machine.ts'
 import { isUniqueViolation, readOrder } from '../orders/orders.ts'
 
@@ -77,7 +78,14 @@ export async function getReview(
 }
 
 /** The review's author changes it. */
-export async function updateReview(db: Db, userId: number, reviewId: number, r: ReviewInput): Promise<void> {
+export async function updateReview(
+  db: Db,
+  userId: number,
+  id: string | number,
+  r: ReviewInput,
+): Promise<void> {
+  const reviewId = rowId(id)
+  if (reviewId === null) throw notFound('评价不存在')
   const res = await db
     .updateTable('reviews')
     .set({ score: r.reviewScore, content: r.reviewContent, img: r.userReviewImg, updated_at: Date.now() })
