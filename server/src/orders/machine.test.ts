@@ -466,6 +466,7 @@ describe('refusals of the order state machine', () => {
     ['three decimals', '1.234'],
     ['not a number', '12abc'],
     ['an exponent', '1e3'],
+    ['more than an order can hold', '99999999'],
   ])('refuses a final amount that is %s', async (_what, finalAmount) => {
     const no = await orderIn(5, 1)
     const before = await snapshot(no)

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { badRequest } from '../http/envelope.ts'
 import { autoDispatch } from '../orders/dispatch.ts'
 import { advance, orderByNo, STEPS, type Step } from '../orders/machine.ts'
-import { parseYuanText } from '../orders/money.ts'
+import { MAX_FEN, parseYuanText } from '../orders/money.ts'
 import { toServiceOrder, type OrderRecord } from '../orders/orders.ts'
 
 /** The orders dispatched to a staff member, newest first. */
@@ -83,6 +83,7 @@ export async function setFinalAmount(
   if (fen === null || fen <= 0) throw badRequest('尾款金额须为大于0的数字，最多两位小数')
   await db.transaction().execute(async (trx) => {
     const order = await orderByNo(trx, orderNo)
+    if (order.pre_amount_fen + fen > MAX_FEN) throw badRequest('尾款金额过大，请核对后重新输入')
     // The order amount is computed in the same update, so it grows once even if two requests race.
     await advance(
       trx,
