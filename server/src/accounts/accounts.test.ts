@@ -78,6 +78,20 @@ describe('SMS codes', () => {
     expect((await sendCode('/api/login/sendSms', m.phone)).json().code).toBe(200)
   })
 
+  it('sends one code when sends to one phone race', async () => {
+    const m = await addMember(t)
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        sendCode(i % 2 ? '/api/login/sendSms' : '/api/register/resetPwdSms', m.phone, '10.7.7.7'),
+      ),
+    )
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(29)
+    expect(
+      await t.db.selectFrom('sms_outbox').select('id').where('phone', '=', m.phone).execute(),
+    ).toHaveLength(1)
+  })
+
   it('stops at the daily cap per phone', async () => {
     const m = await addMember(t)
     for (let i = 0; i < DAILY_CAP_PER_PHONE; i++) {
@@ -114,6 +128,36 @@ describe('SMS codes', () => {
       [],
     )
     expect((await sendCode('/api/login/sendSms', m.phone, '10.9.9.10')).json().code).toBe(200)
+  })
+
+  it('keeps the daily cap per client address when sends from it race', async () => {
+    const now = Date.now()
+    await t.db
+      .insertInto('sms_codes')
+      .values(
+        Array.from({ length: DAILY_CAP_PER_ADDRESS - 1 }, (_, i) => ({
+          phone: `1350000${String(i).padStart(4, '0')}`,
+          purpose: 'login',
+          code_hash: 'x.y',
+          client_ip: '10.8.8.8',
+          expires_at: now,
+          created_at: now - 120_000,
+        })),
+      )
+      .execute()
+    const members = await Promise.all(Array.from({ length: 10 }, () => addMember(t)))
+    const replies = await Promise.all(members.map((m) => sendCode('/api/login/sendSms', m.phone, '10.8.8.8')))
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    const sent = await t.db
+      .selectFrom('sms_outbox')
+      .select('id')
+      .where(
+        'phone',
+        'in',
+        members.map((m) => m.phone),
+      )
+      .execute()
+    expect(sent).toHaveLength(1)
   })
 })
 

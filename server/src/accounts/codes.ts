@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { PostgresAdapter, sql, type Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { ApiError, CODE } from '../http/envelope.ts'
 import { codeText, type SmsProvider, type SmsPurpose } from '../sms/provider.ts'
 
@@ -32,35 +34,47 @@ export interface SendRequest {
 }
 
 /**
+ * On PostgreSQL, locks the phone and then the client address until the transaction ends (always in that order, so
+ * two sends cannot deadlock). SQLite needs no lock: its one connection runs one transaction at a time.
+ */
+async function holdSendChecks(trx: Transaction<Database>, req: SendRequest): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await sql`select pg_advisory_xact_lock(1, hashtext(${req.phone}))`.execute(trx)
+  await sql`select pg_advisory_xact_lock(2, hashtext(${req.clientIp.slice(0, 64)}))`.execute(trx)
+}
+
+/**
  * Issues a new 6-digit code and hands its message to the provider. Refused within a minute of the last send to the
  * phone, and beyond the daily caps per phone and per client address. A new code replaces the earlier ones.
  */
 export async function sendCode(db: Db, sms: SmsProvider, req: SendRequest, now = Date.now()): Promise<void> {
   const dayAgo = now - DAY_MS
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-    .where('phone', '=', req.phone)
-    .where('created_at', '>', dayAgo)
-    .executeTakeFirstOrThrow()
-  if (recent.last !== null && now - Number(recent.last) < RESEND_AFTER_MS) {
-    throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
-  }
-  if (Number(recent.n) >= DAILY_CAP_PER_PHONE) {
-    throw new ApiError(CODE.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试')
-  }
-  const fromAddress = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client_ip', '=', req.clientIp)
-    .where('created_at', '>', dayAgo)
-    .executeTakeFirstOrThrow()
-  if (Number(fromAddress.n) >= DAILY_CAP_PER_ADDRESS) {
-    throw new ApiError(CODE.tooMany, '今日获取验证码次数已达上限，请明天再试')
-  }
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // Checks and the new code in one transaction that racing sends to the same phone or from the same address wait
+  // for, so that they cannot all pass the checks before any of them has written its code.
   const inserted = await db.transaction().execute(async (trx) => {
+    await holdSendChecks(trx, req)
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+      .where('phone', '=', req.phone)
+      .where('created_at', '>', dayAgo)
+      .executeTakeFirstOrThrow()
+    if (recent.last !== null && now - Number(recent.last) < RESEND_AFTER_MS) {
+      throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请1分钟后再试')
+    }
+    if (Number(recent.n) >= DAILY_CAP_PER_PHONE) {
+      throw new ApiError(CODE.tooMany, '该手机号今日获取验证码次数已达上限，请明天再试')
+    }
+    const fromAddress = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_ip', '=', req.clientIp)
+      .where('created_at', '>', dayAgo)
+      .executeTakeFirstOrThrow()
+    if (Number(fromAddress.n) >= DAILY_CAP_PER_ADDRESS) {
+      throw new ApiError(CODE.tooMany, '今日获取验证码次数已达上限，请明天再试')
+    }
     await trx
       .updateTable('sms_codes')
       .set({ used: 1 })
