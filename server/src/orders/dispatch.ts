@@ -8,8 +8,9 @@ import { advance, orderByNo, STEPS, type Trx } from './machine.ts'
 export const OPEN_STATUSES = [4, 5, 6, 7, 8, 9, 10] as const
 
 /**
- * The active staff member with the fewest open orders who has not refused this order (ties: the longest-standing
- * staff member), or null when there is none.
+ * The active staff member with the fewest open orders who has not refused this order and did not book it (ties:
+ * the longest-standing staff member), or null when there is none. A staff member never serves their own order:
+ * they could otherwise record its cash as collected themselves.
  */
 export async function pickStaff(trx: Trx, orderId: number): Promise<number | null> {
   const row = await trx
@@ -24,6 +25,16 @@ export async function pickStaff(trx: Trx, orderId: number): Promise<number | nul
         .as('open'),
     ])
     .where('u.staff_entry', '!=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders as mine')
+            .select(sql.lit(1).as('one'))
+            .whereRef('mine.user_id', '=', 'u.id')
+            .where('mine.id', '=', orderId),
+        ),
+      ),
+    )
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/harness.ts'
 import { decideApplication } from '../applications/applications.ts'
+import { dispatchWaiting } from './dispatch.ts'
 import {
   addService,
   addUser,
@@ -566,6 +567,33 @@ describe('dispatch', () => {
         .executeTakeFirstOrThrow()
       await decideApplication(t.db, app.id, true)
       expect(await orderRow(t, no)).toMatchObject({ status: 4, staff_id: c.id })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("never hands a staff member's own booking to them", async () => {
+    const t = await buildTestApp()
+    try {
+      const service = await addService(t.db)
+      const worker = await addUser(t.db, { staff: true })
+      const own = client(t.inject, worker.token)
+      const { serviceOrderId: no } = envelope(
+        await own.json('/api/services/appointment', bookingBody(service)),
+      )
+      await own.form('/api/payment/preAmount', {
+        clientType: 1,
+        paymentMethod: 2,
+        serviceOrderId: String(no),
+      })
+      expect(await orderRow(t, no)).toMatchObject({ status: 3, staff_id: null })
+      expect(envelope(await own.form('/api/staff/saveUserCash', { serviceOrderId: String(no) })).code).toBe(
+        403,
+      )
+
+      const colleague = await addUser(t.db, { staff: true })
+      await dispatchWaiting(t.db)
+      expect(await orderRow(t, no)).toMatchObject({ status: 4, staff_id: colleague.id })
     } finally {
       await t.close()
     }
