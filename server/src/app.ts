@@ -9,6 +9,7 @@ import type { Config } from './config.ts'
 import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName } from './db/index.ts'
 import { ApiError, CODE } from './http/envelope.ts'
 import { areas } from './areas.ts'
+import { API_PREFIX } from './http/paths.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,7 +19,6 @@ declare module 'fastify' {
   }
 }
 
-export const API_PREFIX = '/morvikApi'
 
 /** Header names whose values never reach a log (sign-in, registration and the session token). */
 export const REDACTED_HEADERS = [

@@ -1,5 +1,6 @@
 import { isMainlandMobile, type UserInfo } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
+import { yuan } from '../money.ts'
 import { ApiError, CODE, badRequest, conflict } from '../http/envelope.ts'
 import type { SmsProvider, SmsPurpose } from '../sms/provider.ts'
 import { checkCode, codeRefusal, sendCode } from './codes.ts'
@@ -123,8 +124,6 @@ export async function loginBySms(db: Db, phone: string, code: string): Promise<s
   if ((await checkCode(db, phone, 'login', code)) !== 'ok') throw badRequest(LOGIN_SMS_FAILED)
   return createSession(db, userId)
 }
-
-const yuan = (fen: number) => Number(fen) / 100
 
 export async function userInfo(db: Db, userId: number): Promise<UserInfo> {
   const row = await db

@@ -2,7 +2,7 @@ import { isMainlandMobile, type BusinessApplication, type StaffApplication } fro
 import type { Db } from '../db/index.ts'
 import { badRequest, conflict, notFound } from '../http/envelope.ts'
 import { dispatchWaiting } from '../orders/dispatch.ts'
-import { chinaTime } from '../orders/money.ts'
+import { chinaTime } from '../money.ts'
 import { isUniqueViolation } from '../orders/orders.ts'
 
 export type ApplicationKind = 'staff' | 'business'

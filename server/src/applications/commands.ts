@@ -1,6 +1,6 @@
 import type { Command, CommandContext } from '../cli.ts'
 import { ApiError } from '../http/envelope.ts'
-import { chinaTime } from '../orders/money.ts'
+import { chinaTime } from '../money.ts'
 import { decideApplication, pendingApplications } from './applications.ts'
 
 /** Without an id, lists the applications under review so the operator can pick one. */

@@ -1,5 +1,6 @@
 import type { ServiceItem, ServicePrice, ServiceType, ServiceTypeOption } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
+import { yuan } from '../money.ts'
 import { notFound } from '../http/envelope.ts'
 import { rowId } from '../http/ids.ts'
 
@@ -90,7 +91,7 @@ export async function serviceDetail(db: Db, serviceId: string | number): Promise
     ...item(row),
     serviceDescription: row.description,
     morvikServicesPricesList: prices.map((p) => ({
-      servicePriceValue: Number(p.value_fen) / 100,
+      servicePriceValue: yuan(Number(p.value_fen)),
       servicePriceName: p.name,
       servicePriceDescription: p.description,
     })),

@@ -11,7 +11,7 @@ import {
   isCalendarDay,
   parseYuanText,
   yuanNumberToFen,
-} from './money.ts'
+} from '../money.ts'
 
 export interface BookingInput {
   serviceId: number | string

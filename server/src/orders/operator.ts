@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { creditPoints, pointsPaidFor } from '../points/ledger.ts'
 import { autoDispatch } from './dispatch.ts'
 import { advance, checkStep, orderByNo, STEPS, type Step } from './machine.ts'
-import { fenText } from './money.ts'
+import { fenText } from '../money.ts'
 
 const operator = { role: 'operator' } as const
 

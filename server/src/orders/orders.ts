@@ -3,7 +3,7 @@ import type { ServiceOrder } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
 import { forbidden } from '../http/envelope.ts'
 import { advance, orderByNo, STEPS, type OrderRow, type Trx } from './machine.ts'
-import { chinaTime, dayOf, yuan } from './money.ts'
+import { chinaTime, dayOf, yuan } from '../money.ts'
 
 /** The order as both order lists and the order details read it; `staffServiceImg` is the photo record. */
 export type OrderRecord = ServiceOrder & { staffServiceImg: string }

@@ -3,7 +3,7 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { createSession } from '../accounts/sessions.ts'
 import type { Db } from '../db/index.ts'
-import { addDays, dayOf, discounted, fenText } from './money.ts'
+import { addDays, dayOf, discounted, fenText } from '../money.ts'
 
 let phoneSeq = 0
 

@@ -5,7 +5,7 @@ import { ApiError, conflict, forbidden, notFound } from '../http/envelope.ts'
 import { rowId } from '../http/ids.ts'
 import { autoDispatch } from '../orders/dispatch.ts'
 import { advance, checkStep, orderByNo, STEPS, type Actor, type Step, type Trx } from '../orders/machine.ts'
-import { fenText } from '../orders/money.ts'
+import { fenText } from '../money.ts'
 import { creditPoints, debitPoints } from '../points/ledger.ts'
 import type { PaymentProvider } from './provider.ts'
 

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { conflict } from '../http/envelope.ts'
-import { fenText } from '../orders/money.ts'
+import { fenText } from '../money.ts'
 
 type Trx = Kysely<Database> | Transaction<Database>
 

@@ -1,5 +1,5 @@
 import type { Command } from '../cli.ts'
-import { chinaTime } from '../accounts/bills.ts'
+import { chinaTime } from '../money.ts'
 import { latestOutbox } from './outbox.ts'
 
 const smsOutbox: Command = {

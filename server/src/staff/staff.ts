@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { badRequest } from '../http/envelope.ts'
 import { autoDispatch } from '../orders/dispatch.ts'
 import { advance, orderByNo, STEPS, type Step } from '../orders/machine.ts'
-import { MAX_FEN, parseYuanText } from '../orders/money.ts'
+import { MAX_FEN, parseYuanText } from '../money.ts'
 import { toServiceOrder, type OrderRecord } from '../orders/orders.ts'
 
 /** The orders dispatched to a staff member, newest first. */

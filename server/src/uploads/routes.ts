@@ -2,10 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { ApiError, CODE, badRequest } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
+import { API_PREFIX } from '../http/paths.ts'
 import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './uploads.ts'
 
-// The prefix under which app.ts mounts every area (importing app.ts here would be circular).
-const API_PREFIX = '/morvikApi'
 const TOO_BIG = '图片不能超过4MB'
 const NO_FILE = '请选择要上传的图片'
 
