@@ -70,7 +70,12 @@ describe('request headers and bodies', () => {
       ok: false,
       note: '',
     })
-    expect(api.requestsTo('/api/updateUserInfo')[0].body).toEqual({ nickname: null, id: 0, ok: false, note: '' })
+    expect(api.requestsTo('/api/updateUserInfo')[0].body).toEqual({
+      nickname: null,
+      id: 0,
+      ok: false,
+      note: '',
+    })
   })
 
   it('sends a form body as URL-encoded name=value texts joined by "&"', async () => {

@@ -72,8 +72,7 @@ async function send(
   try {
     let body: string | undefined
     // fetch cannot send a body with GET; reads are sent without one.
-    if (postData && method !== 'get')
-      body = isForm ? formBody(postData) : jsonBody(postData)
+    if (postData && method !== 'get') body = isForm ? formBody(postData) : jsonBody(postData)
     const res = await fetch(config.baseUrl + url, {
       method: method.toUpperCase(),
       headers: buildHeaders(isForm, tui.getToken(), headers),

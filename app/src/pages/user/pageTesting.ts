@@ -25,7 +25,8 @@ export const button = (w: VueWrapper, text: string) => {
   return found
 }
 
-export const isDisabled = (w: VueWrapper, text: string) => button(w, text).attributes('disabled') !== undefined
+export const isDisabled = (w: VueWrapper, text: string) =>
+  button(w, text).attributes('disabled') !== undefined
 
 /** The toasts shown so far: title and icon. */
 export const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => [t.title, t.icon ?? 'none'])

@@ -5,8 +5,14 @@ import { navigator } from '../../../platform/navigator'
 import { button, input, isDisabled, openScreen, toasts } from '../pageTesting'
 import register from './register.vue'
 
-vi.mock('../../../platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('../../../platform/navigator', () => ({ navigator: { push: vi.fn(), back: vi.fn(), relaunch: vi.fn() } }))
+vi.mock('../../../platform/feedback', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+vi.mock('../../../platform/navigator', () => ({
+  navigator: { push: vi.fn(), back: vi.fn(), relaunch: vi.fn() },
+}))
 
 const api = useApiServer()
 const GOOD = '13800000009'
@@ -21,7 +27,10 @@ beforeEach(() => {
 
 const open = () => openScreen(register)
 
-async function fill(w: VueWrapper, f: { phone?: string; code?: string; password?: string; referrer?: string }) {
+async function fill(
+  w: VueWrapper,
+  f: { phone?: string; code?: string; password?: string; referrer?: string },
+) {
   if (f.phone !== undefined) await input(w, '请输入手机号').setValue(f.phone)
   if (f.code !== undefined) await input(w, '请输入验证码').setValue(f.code)
   if (f.password !== undefined) await input(w, '请设置密码').setValue(f.password)
@@ -39,8 +48,15 @@ describe('registration screen', () => {
     expect(input(w, '请设置密码').attributes('type')).toBe('password')
     // The referrer is optional text: no mark, no numeric keyboard.
     expect(input(w, '请输入引荐人号码').attributes('type')).toBe('text')
-    expect(w.findAll('.van-field').map((f) => f.find('.account-form__mark').text())).toEqual(['*', '*', '*', ''])
-    expect(w.find('.account-form__agreement').element.textContent).toBe(' 我已阅读并同意《用户协议》、《隐私政策》')
+    expect(w.findAll('.van-field').map((f) => f.find('.account-form__mark').text())).toEqual([
+      '*',
+      '*',
+      '*',
+      '',
+    ])
+    expect(w.find('.account-form__agreement').element.textContent).toBe(
+      ' 我已阅读并同意《用户协议》、《隐私政策》',
+    )
     expect(w.find('.account-form__footer').text()).toBe('Morvik家庭服务有限公司')
     expect(codeButton(w).text()).toBe('发送验证码')
   })
@@ -55,11 +71,14 @@ describe('registration screen', () => {
     [GOOD, '123456', 'pw', '', true],
     ['123', '1', 'p', '', true],
     [GOOD, '123456', 'pw', '13900000000', true],
-  ])('phone %j, code %j, password %j, referrer %j: "注册" enabled %s', async (phone, code, password, referrer, on) => {
-    const w = await open()
-    await fill(w, { phone, code, password, referrer })
-    expect(isDisabled(w, '注册')).toBe(!on)
-  })
+  ])(
+    'phone %j, code %j, password %j, referrer %j: "注册" enabled %s',
+    async (phone, code, password, referrer, on) => {
+      const w = await open()
+      await fill(w, { phone, code, password, referrer })
+      expect(isDisabled(w, '注册')).toBe(!on)
+    },
+  )
 
   it.each([
     ['', false],
@@ -139,7 +158,9 @@ describe('registration screen', () => {
     expect(toasts()).toEqual([['引荐人号码未注册', 'none']])
     expect(navigator.back).not.toHaveBeenCalled()
     expect(
-      ['请输入手机号', '请输入验证码', '请设置密码', '请输入引荐人号码'].map((p) => input(w, p).element.value),
+      ['请输入手机号', '请输入验证码', '请设置密码', '请输入引荐人号码'].map(
+        (p) => input(w, p).element.value,
+      ),
     ).toEqual([GOOD, '654321', 'abc12345', '13900000000'])
     expect(isDisabled(w, '注册')).toBe(false)
   })

@@ -37,5 +37,15 @@ export function useRegister() {
 
   const toggleAgree = () => (agree.value = !agree.value)
 
-  return { registerForm, headers, agree, canRegister, startRequests, resetRequests, sendCode, register, toggleAgree }
+  return {
+    registerForm,
+    headers,
+    agree,
+    canRegister,
+    startRequests,
+    resetRequests,
+    sendCode,
+    register,
+    toggleAgree,
+  }
 }

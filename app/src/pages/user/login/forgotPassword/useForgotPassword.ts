@@ -8,7 +8,9 @@ export function useForgotPassword() {
   const userState = useUserState()
   const resetForm = reactive<PasswordResetForm>({ phone: '', code: '', password: '' })
 
-  const canConfirm = computed(() => resetForm.phone !== '' && resetForm.code !== '' && resetForm.password !== '')
+  const canConfirm = computed(
+    () => resetForm.phone !== '' && resetForm.code !== '' && resetForm.password !== '',
+  )
   const form = (): PasswordResetForm => ({ ...resetForm })
 
   const { startRequests, resetRequests, sendCode } = useSmsCode(
