@@ -1,15 +1,7 @@
 // Registration, sign-in, profile, password change, sign-out and reset, and the address book, on the real server.
 import type { Page } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import {
-  ageSmsCodes,
-  CUSTOMER,
-  latestCode,
-  recordToasts,
-  registerByApi,
-  shoot,
-  signInByApi,
-} from './account-helpers.ts'
+import { ageSmsCodes, CUSTOMER, latestCode, registerByApi, shoot, signInByApi } from './account-helpers.ts'
 
 const LOGIN = 'pages/user/login/login'
 const CODE_SENT = '验证码已发送，5分钟内有效'
@@ -39,7 +31,6 @@ test('register with a referrer, sign in, change the nickname and the password, s
 }, info) => {
   test.setTimeout(90_000)
   const phone = '13712345601'
-  const toasts = await recordToasts(page)
 
   await page.goto('/#/pages/user/login/login')
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN)
@@ -65,9 +56,9 @@ test('register with a referrer, sign in, change the nickname and the password, s
   await submit.tap()
 
   // Back on sign-in after the success toast; registration does not sign in.
+  await expect(toast(page)).toHaveText('注册成功')
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN)
   await expect(pages(page)).toHaveCount(2)
-  expect(await toasts()).toContain('注册成功')
   await signIn(page, phone, 'first-pass1')
   await expect(topPage(page).locator('.me-header__name')).toHaveText(`${phone}_用户`)
 
@@ -133,8 +124,8 @@ test('register with a referrer, sign in, change the nickname and the password, s
   await expect(reset.getByPlaceholder('请输入新密码')).toHaveAttribute('type', 'password')
   await shoot(page, info, 'forgot-password.png')
   await reset.getByRole('button', { name: '确认' }).tap()
+  await expect(toast(page)).toHaveText('修改新密码成功')
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN)
-  expect(await toasts()).toContain('修改新密码成功')
   await topPage(page).locator('.login__agreement .van-checkbox').tap()
   await topPage(page).getByPlaceholder('请输入密码').fill('second-pass2')
   await topPage(page).getByText('登录', { exact: true }).tap()
