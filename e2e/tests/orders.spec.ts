@@ -74,10 +74,12 @@ test('the status tabs stay pinned below the status bar while the list scrolls; s
   request,
 }, info) => {
   const token = await signInByApi(page, request, DISCOUNT_CUSTOMER)
-  for (let i = 0; i < 14; i++) await bookFree(request, token)
+  for (let i = 0; i < 20; i++) await bookFree(request, token)
   await page.goto('/#/pages/tabbar?current=2')
   const list = ordersTab(page)
   await expect(list.locator('.order-card').nth(13)).toBeVisible()
+  // Long lists are drawn as they scroll into view: not every card at once.
+  expect(await list.locator('.order-card').count()).toBeLessThan(20)
   const tabs = list.locator('.van-tabs__nav')
   const before = await tabs.boundingBox()
   await page.mouse.wheel(0, 900)
@@ -100,6 +102,12 @@ test('the status tabs stay pinned below the status bar while the list scrolls; s
   await list.locator('.van-tab', { hasText: '全部' }).tap()
   await page.mouse.wheel(0, 900)
   await shoot(page, info, 'orders-scrolled.png')
+  // Scrolling on draws the rest.
+  await expect(async () => {
+    await page.mouse.wheel(0, 3000)
+    expect(await list.locator('.order-card').count()).toBeGreaterThanOrEqual(20)
+  }).toPass()
+  expect((await tabs.boundingBox())!.y).toBeCloseTo(statusBar, 0)
 })
 
 test('confirming completion: a back gesture closes only the dialog, then "已完成确认" shows', async ({
@@ -112,6 +120,7 @@ test('confirming completion: a back gesture closes only the dialog, then "已完
   await page.goto('/#/pages/user/login/login')
   // A screen below, so that a wrong back would show.
   await page.goto('/#/pages/tabbar?current=2')
+  await ordersTab(page).locator('.van-tab', { hasText: '待确认' }).tap()
   const card = ordersTab(page).locator('.order-card', { hasText: `订单号:${no}` })
   await card.getByRole('button', { name: '确认服务完成' }).tap()
   const dialog = page.locator('.van-dialog:visible')
