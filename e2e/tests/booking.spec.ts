@@ -120,6 +120,32 @@ test('book a paid option, pay the deposit by points, land on the orders tab unde
   await shoot(page, info, 'orders.png')
 })
 
+test('a long address wraps in the appointment form and shows whole; screenshot', async ({
+  page,
+  request,
+}, info) => {
+  await signInByApi(page, request)
+  const service = await demoService(request, '日常保洁')
+  const form = await openForm(page, service.serviceId)
+  const address = form.getByPlaceholder('请输入地址')
+  const whole = (el: HTMLTextAreaElement | HTMLInputElement) =>
+    el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1
+  // The prefilled demo address is already longer than one line of the field.
+  expect(await address.evaluate(whole)).toBe(true)
+  const long = '上海市浦东新区世纪大道100号陆家嘴金融中心B座二十三层2301室（请从北门进入，电梯直达）'
+  await address.fill(long)
+  await address.blur()
+  await expect(address).toHaveValue(long)
+  expect(await address.evaluate(whole)).toBe(true)
+  // The rows below move down rather than being covered.
+  const [a, t] = [
+    await address.boundingBox(),
+    await form.getByPlaceholder('请输入选择服务时间').boundingBox(),
+  ]
+  expect(t!.y).toBeGreaterThanOrEqual(a!.y + a!.height)
+  await shoot(page, info, 'appointment-long-address.png')
+})
+
 test('book the free option: settled at once, the orders tab without the payment screen', async ({
   page,
   request,
