@@ -23,6 +23,7 @@ test('sign in by an SMS code from the outbox; the me tab then shows the user', a
     (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
   )
   expect(Math.round(lines)).toBeLessThanOrEqual(2)
+  await shoot(page, info, 'login-sms-toast.png', { keepToast: true })
 
   await login.getByPlaceholder('请输入验证码').fill(await latestCode(CUSTOMER))
   await login.getByText('登录', { exact: true }).tap()
