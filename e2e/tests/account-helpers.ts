@@ -92,5 +92,5 @@ export async function shoot(
   }
 }
 
-/** The toast on screen (not the loading indicator, which is a layer of its own). */
-export const toast = (page: Page) => page.locator('.mv-toast:visible')
+/** The toast on screen (not the loading indicator, which is a layer of its own); the newest while one fades out. */
+export const toast = (page: Page) => page.locator('.mv-toast:visible').last()

@@ -134,6 +134,8 @@ test('a long address wraps in the appointment form and shows whole; screenshot',
   expect(await address.evaluate(whole)).toBe(true)
   const long = '上海市浦东新区世纪大道100号陆家嘴金融中心B座二十三层2301室（请从北门进入，电梯直达）'
   await address.fill(long)
+  // It stays one line of text: Enter adds no line break.
+  await address.press('Enter')
   await address.blur()
   await expect(address).toHaveValue(long)
   expect(await address.evaluate(whole)).toBe(true)

@@ -48,7 +48,8 @@ export function showToast(opts: { title: string; icon?: 'success' | 'none' }): v
 
 /** The one loading indicator; `mask` blocks touches on the screen while it shows. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-  loadingShown?.close()
+  // Overlapping requests share the indicator that is showing.
+  if (loadingShown) return
   loadingShown = showLoadingToast({
     message: opts.title ?? '',
     duration: 0,
@@ -63,6 +64,14 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
 export function hideLoading(): void {
   loadingShown?.close()
   loadingShown = undefined
+}
+
+/** Takes the toast and the indicator off the screen at once, as when the screens start anew. */
+export function closeFeedback(): void {
+  toastShown?.close()
+  toastShown = undefined
+  document.body.classList.remove(TOAST_OVER)
+  hideLoading()
 }
 
 export interface ModalOptions {
