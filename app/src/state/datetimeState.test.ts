@@ -50,6 +50,20 @@ describe('at UTC+8', () => {
   })
 })
 
+describe('an app left open across midnight', () => {
+  inZone('Asia/Shanghai', -480)
+
+  it('moves the window on with the local date', async () => {
+    vi.setSystemTime(new Date('2024-05-10T23:59:00+08:00'))
+    const store = useDatetimeState()
+    expect([store.minDate, store.maxDate]).toEqual(['2024-05-11', '2024-05-17'])
+    await vi.advanceTimersByTimeAsync(2 * 60_000)
+    expect([store.minDate, store.maxDate]).toEqual(['2024-05-12', '2024-05-18'])
+    await vi.advanceTimersByTimeAsync(24 * 3600_000)
+    expect([store.minDate, store.maxDate]).toEqual(['2024-05-13', '2024-05-19'])
+  })
+})
+
 describe('at UTC', () => {
   inZone('UTC', 0)
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 
 /**
  * The day n days after today on the device's local calendar, as "YYYY-MM-DD". Taking the UTC date of that moment
@@ -13,9 +13,29 @@ export function dateChange(n: number, now: Date = new Date()): string {
   return `${y}-${m}-${d}`
 }
 
-/** Bookable days: from tomorrow to seven days ahead. The bounds are worked out once, when first read in a run. */
+/**
+ * Bookable days: from tomorrow to seven days ahead. The bounds move on at local midnight, so that an app left open
+ * for days (an installed web app) still offers tomorrow.
+ */
 export const useDatetimeState = defineStore('datetimeState', () => {
-  const minDate = computed(() => dateChange(1))
-  const maxDate = computed(() => dateChange(7))
+  const today = ref(dateChange(0))
+  const untilMidnight = () => {
+    const now = new Date()
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime()
+  }
+  const follow = () =>
+    setTimeout(() => {
+      today.value = dateChange(0)
+      follow()
+    }, untilMidnight() + 1000)
+  follow()
+
+  // Read anew whenever the date has moved on.
+  const daysAhead = (n: number) => {
+    void today.value
+    return dateChange(n)
+  }
+  const minDate = computed(() => daysAhead(1))
+  const maxDate = computed(() => daysAhead(7))
   return { minDate, maxDate, dateChange: (n: number) => dateChange(n) }
 })
