@@ -5,7 +5,6 @@ import { ageSmsCodes, CUSTOMER, latestCode, registerByApi, shoot, signInByApi } 
 
 const LOGIN = 'pages/user/login/login'
 const CODE_SENT = '验证码已发送，5分钟内有效'
-const toast = (page: Page) => page.locator('.van-toast__text')
 
 async function signIn(page: Page, phone: string, password: string) {
   const login = topPage(page)
@@ -80,6 +79,7 @@ test('register with a referrer, sign in, change the nickname and the password, s
   await base.getByPlaceholder('请输入昵称').fill('小周')
   await shoot(page, info, 'base-info.png')
   await base.getByRole('button', { name: '保存' }).tap()
+  await expect(toast(page)).toHaveText('修改成功')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar')
   await expect(topPage(page).locator('.me-header__name')).toHaveText('小周')
 
@@ -91,6 +91,7 @@ test('register with a referrer, sign in, change the nickname and the password, s
   await change.getByPlaceholder('请输入新密码').fill('second-pass2')
   await shoot(page, info, 'update-password.png')
   await change.getByRole('button', { name: '确认修改' }).tap()
+  await expect(toast(page)).toHaveText('修改成功')
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN)
   await expect(pages(page)).toHaveCount(1)
   await expect(topPage(page).getByPlaceholder('请输入手机号码')).toHaveValue(phone)
@@ -157,6 +158,7 @@ async function addAddress(
   await form.getByPlaceholder('请输入地址').fill(address)
   if (info) await shoot(page, info, 'add-address.png')
   await save.tap()
+  await expect(toast(page)).toHaveText('地址保存成功')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/personalData/addressList/addressList')
 }
 
@@ -204,6 +206,7 @@ test('the address book: add two, make the second the default, edit, delete throu
   await expect(toast(page)).toHaveText('您还未进行任何修改哦！')
   await form.locator('.van-switch').tap()
   await form.getByRole('button', { name: '保存' }).tap()
+  await expect(toast(page)).toHaveText('设置成功')
   await expect(rows(page).nth(1).locator('.van-tag')).toHaveText('默认')
   await expect(tags(page)).toHaveCount(1)
 
@@ -212,6 +215,7 @@ test('the address book: add two, make the second the default, edit, delete throu
   await expect(form.locator('.van-switch')).toHaveClass(/van-switch--disabled/)
   await form.getByPlaceholder('请输入姓名').fill('周小姐')
   await form.getByRole('button', { name: '保存' }).tap()
+  await expect(toast(page)).toHaveText('修改成功')
   await expect(rows(page).nth(1).locator('.address-list__name')).toHaveText('周小姐')
   await expect(rows(page).nth(1).locator('.van-tag')).toHaveText('默认')
   // The long address wraps inside its row.
