@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { settle, useApiServer } from '../../../api/testServer'
 import { navigator } from '../../../platform/navigator'
@@ -19,6 +19,8 @@ const GOOD = '13800000009'
 const PHONE_TOAST = ['请输入正确的手机号', 'none']
 
 beforeEach(() => {
+  // The store goes back 500 ms after a success; a timer left from one test must not fire in the next.
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
   localStorage.clear()
   api.reply('post', '/api/register/sendSms', { code: 200, msg: '验证码已发送，5分钟内有效', data: null })
@@ -26,6 +28,11 @@ beforeEach(() => {
 })
 
 const open = () => openScreen(register)
+
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 async function fill(
   w: VueWrapper,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { settle, useApiServer } from '../../../../api/testServer'
 import { navigator } from '../../../../platform/navigator'
@@ -19,9 +19,16 @@ const GOOD = '13800000001'
 const PHONE_TOAST = ['请输入正确的手机号', 'none']
 
 beforeEach(() => {
+  // The store goes back 500 ms after a success; a timer left from one test must not fire in the next.
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
   api.reply('post', '/api/register/resetPwdSms', { code: 200, msg: '验证码已发送，5分钟内有效', data: null })
   api.reply('post', '/api/login/forgotPassword', { code: 200, msg: '修改新密码成功', data: null })
+})
+
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 async function fill(w: VueWrapper, phone: string, code: string, password: string) {

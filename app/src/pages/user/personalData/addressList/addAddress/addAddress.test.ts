@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { settle, useApiServer } from '../../../../../api/testServer'
 import { navigator } from '../../../../../platform/navigator'
@@ -17,9 +17,16 @@ vi.mock('../../../../../platform/navigator', () => ({
 const api = useApiServer()
 
 beforeEach(() => {
+  // The store goes back 500 ms after a success; a timer left from one test must not fire in the next.
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] })
   vi.clearAllMocks()
   api.reply('post', '/api/addAddress', { code: 200, msg: '地址保存成功', data: null })
   api.reply('post', '/api/findAddress', { code: 200, msg: '', data: [] })
+})
+
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
 })
 
 async function fill(w: VueWrapper, name: string, phone: string, address: string) {
