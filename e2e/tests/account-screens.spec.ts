@@ -1,7 +1,15 @@
 // Registration, sign-in, profile, password change, sign-out and reset, and the address book, on the real server.
 import type { Page } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import { ageSmsCodes, CUSTOMER, latestCode, registerByApi, shoot, signInByApi } from './account-helpers.ts'
+import {
+  ageSmsCodes,
+  CUSTOMER,
+  latestCode,
+  registerByApi,
+  shoot,
+  signInByApi,
+  toast,
+} from './account-helpers.ts'
 
 const LOGIN = 'pages/user/login/login'
 const CODE_SENT = '验证码已发送，5分钟内有效'
