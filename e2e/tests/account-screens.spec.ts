@@ -230,6 +230,7 @@ test('the address book: add two, make the second the default, edit, delete throu
   const box = await rows(page).nth(1).locator('.address-list__address').boundingBox()
   expect(box!.height).toBeGreaterThan(30)
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await expect(toast(page)).toBeHidden()
   await shoot(page, info, 'address-list.png')
 
   // Deleting the default is refused at once; the other one goes through the dialog.
