@@ -14,7 +14,10 @@ export interface WeixinJSBridge {
   invoke(name: string, params: JsapiParams, done: (result: { err_msg?: string }) => void): void
 }
 
-type OldEventTarget = { attachEvent?: (type: string, fn: () => void) => void; detachEvent?: (type: string, fn: () => void) => void }
+type OldEventTarget = {
+  attachEvent?: (type: string, fn: () => void) => void
+  detachEvent?: (type: string, fn: () => void) => void
+}
 
 declare global {
   interface Window {

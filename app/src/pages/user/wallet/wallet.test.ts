@@ -40,11 +40,13 @@ function open() {
   const wrapper = mount(wallet, { global: { provide: { [pageContextKey as symbol]: ctx } } })
   const points = () => wrapper.find('[data-test="points"]').text()
   const rows = () =>
-    wrapper.findAll('.wallet__bill').map((r) => [
-      r.find('.wallet__title').text(),
-      r.find('.wallet__date').text(),
-      r.find('.wallet__amount').text(),
-    ])
+    wrapper
+      .findAll('.wallet__bill')
+      .map((r) => [
+        r.find('.wallet__title').text(),
+        r.find('.wallet__date').text(),
+        r.find('.wallet__amount').text(),
+      ])
   return { ctx, wrapper, points, rows }
 }
 
@@ -93,7 +95,12 @@ describe('wallet screen', () => {
   })
 
   it.each([
-    ['replies without a record or a list empty both parts', { code: 401, msg: '请先登录', data: null }, '', 0],
+    [
+      'replies without a record or a list empty both parts',
+      { code: 401, msg: '请先登录', data: null },
+      '',
+      0,
+    ],
     ['a network failure keeps what was shown', networkError, '414.5', 2],
   ])('%s', async (_what, answer, points, rows) => {
     const s = open()

@@ -13,7 +13,13 @@ const CANCELLED = 'get_brand_wcpay_request:cancel'
 /** Drops the payment record of a payment the user cancelled; the request helper shows any refusal. */
 function deleteRecord(paymentRecordsId: PaymentData['paymentRecordsId']) {
   tui
-    .request(`/api/wechatPay/deleteRecords/${encodeURIComponent(paymentRecordsId)}`, 'post', {}, undefined, true)
+    .request(
+      `/api/wechatPay/deleteRecords/${encodeURIComponent(paymentRecordsId)}`,
+      'post',
+      {},
+      undefined,
+      true,
+    )
     .catch(() => {})
 }
 
