@@ -1,0 +1,118 @@
+// A new user applies to work as staff and to join as a merchant; the operator approves on the command line.
+import { fileURLToPath } from 'node:url'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, pages, test, topPage } from '../fixtures.ts'
+import { DEMO_PASSWORD, latestCode, morvik, shoot, signInByApi } from './account-helpers.ts'
+
+const picture = (name: string) => fileURLToPath(new URL(`../../app/public/static/${name}`, import.meta.url))
+
+/** Registers a phone number of its own through the API; the new user has no application yet. */
+async function newUser(request: APIRequestContext): Promise<string> {
+  const phone = '139' + String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8)
+  const form = { phone, password: DEMO_PASSWORD, regionId: '1' }
+  const sent = await (await request.post('/morvikApi/api/register/sendSms', { form })).json()
+  expect(sent.code, sent.msg).toBe(200)
+  const res = await request.post('/morvikApi/api/register', {
+    data: form,
+    headers: { referrerPhone: '', code: await latestCode(phone) },
+  })
+  const body = await res.json()
+  expect(body.code, body.msg).toBe(200)
+  return phone
+}
+
+/** The caption of the active step of the state screen on top. */
+const activeStep = (page: Page) => topPage(page).locator('.van-step--process .van-step__title')
+
+/** Approves the one application of `phone` that is under review. */
+async function approve(phone: string) {
+  const listed = (await morvik('application:approve')).split('\n').find((l) => l.split('\t')[2] === phone)
+  expect(listed, `no application of ${phone} under review`).toBeTruthy()
+  const out = await morvik('application:approve', listed!.split('\t')[0])
+  expect(out).not.toBe('')
+}
+
+test('a new user applies as staff with two ID-card pictures; approved, the state screen says "审核通过"', async ({
+  page,
+  request,
+}, info) => {
+  const phone = await newUser(request)
+  await signInByApi(page, request, phone)
+  await page.goto('/')
+  await topPage(page).locator('.home-menu').getByText('入职Morvik', { exact: true }).tap()
+
+  // No application yet: the form opens above the state screen.
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/staff/join')
+  await expect(pages(page)).toHaveCount(3)
+  const form = topPage(page)
+  await expect(form.locator('.application__title-text')).toHaveText('请填写员工入职申请')
+  await shoot(page, info, 'staff-form.png')
+
+  await form.getByPlaceholder('请输入姓名').fill('赵六')
+  await form.locator('.van-radio', { hasText: '女' }).tap()
+  await form.getByPlaceholder('请输入电话号码').fill(phone)
+  await form.getByPlaceholder('请输入现居住地址').fill('杭州市拱墅区湖墅南路8号')
+  await form.getByPlaceholder('请输入个人技能介绍').fill('家政保洁三年，持健康证')
+  await form
+    .locator('[data-test="idCards"] input[type="file"]')
+    .setInputFiles([picture('sttaf_banner.jpg'), picture('sj_banner.jpg')])
+  await expect(form.locator('[data-test="idCards"] .van-uploader__preview')).toHaveCount(2)
+  await expect(form.locator('[data-test="idCards"] .van-uploader__mask')).toHaveCount(0)
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/settled/staff/add'))
+  await form.getByRole('button', { name: '提交资料' }).tap()
+  const body = (await sent).postDataJSON() as Record<string, string>
+  expect(body).toMatchObject({ settledName: '赵六', settledSex: '1', settledAge: phone })
+  expect(body.settledSfzhImg).toMatch(/^\/[^,]+,\/[^,]+,$/)
+
+  // A new state screen above the form, under review.
+  await expect(pages(page)).toHaveCount(4)
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/staff/joinDetail')
+  await expect(activeStep(page)).toHaveText('审核中')
+  await shoot(page, info, 'staff-state.png')
+
+  await approve(phone)
+  await page.goto('/#/pages/user/staff/joinDetail')
+  await expect(activeStep(page)).toHaveText('审核通过')
+})
+
+test('a new user applies as a merchant; approved, the state screen says "审核通过"', async ({
+  page,
+  request,
+}, info) => {
+  const phone = await newUser(request)
+  await signInByApi(page, request, phone)
+  await page.goto('/')
+  await topPage(page).locator('.home-menu').getByText('商家入驻', { exact: true }).tap()
+
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/business/join')
+  const form = topPage(page)
+  await expect(form.locator('.application__title-text')).toHaveText('请填写商家入驻申请')
+  await shoot(page, info, 'business-form.png')
+
+  await form.getByPlaceholder('请输入商户名称').fill('安心家政服务部')
+  await form.getByPlaceholder('请输入负责人姓名').fill('孙七')
+  await form.getByPlaceholder('请输入联系电话').fill(phone)
+  await form.getByPlaceholder('请输入商家简介').fill('专注社区家政十年')
+  await form.locator('[data-test="licences"] input[type="file"]').setInputFiles([picture('sj_banner.jpg')])
+  await expect(form.locator('[data-test="licences"] .van-uploader__preview')).toHaveCount(1)
+  await expect(form.locator('[data-test="licences"] .van-uploader__mask')).toHaveCount(0)
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/settled/business/add'))
+  await form.getByRole('button', { name: '提交资料' }).tap()
+  const body = (await sent).postDataJSON() as Record<string, string>
+  expect(body).toMatchObject({
+    businessName: '安心家政服务部',
+    businessContacts: '孙七',
+    businessPhone: phone,
+  })
+  expect(body.businessLicenseImg).toMatch(/^\/[^,]+,$/)
+
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/business/joinDetail')
+  await expect(activeStep(page)).toHaveText('审核中')
+  await shoot(page, info, 'business-state.png')
+
+  await approve(phone)
+  await page.goto('/#/pages/user/business/joinDetail')
+  await expect(activeStep(page)).toHaveText('审核通过')
+})
