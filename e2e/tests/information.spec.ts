@@ -54,7 +54,7 @@ async function expectPoster(page: Page) {
   await expect(poster).toBeVisible()
   await expect
     .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-    .toBe(750)
+    .toBe(1125)
 }
 
 test('signed out, the footer links open agreement and privacy while the guide and joining rows open sign-in', async ({
@@ -143,7 +143,7 @@ test('on a tablet the poster fills the width, keeps its proportions and scrolls'
   await expectPoster(page)
   const box = await topPage(page).locator('img.join-poster__image').boundingBox()
   expect(box!.width).toBe(820)
-  expect(Math.abs(box!.height - (820 * 1900) / 750)).toBeLessThan(1)
+  expect(Math.abs(box!.height - (820 * 2850) / 1125)).toBeLessThan(1)
   expect(await page.evaluate(() => document.scrollingElement!.scrollHeight > window.innerHeight)).toBe(true)
   await shoot(page, info, 'otherJoin-tablet.png')
   await context.close()
