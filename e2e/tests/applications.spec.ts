@@ -1,6 +1,6 @@
 // A new user applies to work as staff and to join as a merchant; the operator approves on the command line.
 import { fileURLToPath } from 'node:url'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
 import { DEMO_PASSWORD, latestCode, morvik, shoot, signInByApi } from './account-helpers.ts'
 
@@ -32,87 +32,75 @@ async function approve(phone: string) {
   expect(out).not.toBe('')
 }
 
-test('a new user applies as staff with two ID-card pictures; approved, the state screen says "审核通过"', async ({
-  page,
-  request,
-}, info) => {
-  const phone = await newUser(request)
-  await signInByApi(page, request, phone)
-  await page.goto('/')
-  await topPage(page).locator('.home-menu').getByText('入职Morvik', { exact: true }).tap()
+const kinds = [
+  {
+    kind: 'staff',
+    entry: '入职Morvik',
+    title: '请填写员工入职申请',
+    async fill(form: Locator, phone: string) {
+      await form.getByPlaceholder('请输入姓名').fill('赵六')
+      await form.locator('.van-radio', { hasText: '女' }).tap()
+      await form.getByPlaceholder('请输入电话号码').fill(phone)
+      await form.getByPlaceholder('请输入现居住地址').fill('杭州市拱墅区湖墅南路8号')
+      await form.getByPlaceholder('请输入个人技能介绍').fill('家政保洁三年，持健康证')
+      return { settledName: '赵六', settledSex: '1', settledAge: phone }
+    },
+    // The two sides of the ID card.
+    pictures: { control: 'idCards', field: 'settledSfzhImg', files: ['sttaf_banner.jpg', 'sj_banner.jpg'] },
+  },
+  {
+    kind: 'business',
+    entry: '商家入驻',
+    title: '请填写商家入驻申请',
+    async fill(form: Locator, phone: string) {
+      await form.getByPlaceholder('请输入商户名称').fill('安心家政服务部')
+      await form.getByPlaceholder('请输入负责人姓名').fill('孙七')
+      await form.getByPlaceholder('请输入联系电话').fill(phone)
+      await form.getByPlaceholder('请输入商家简介').fill('专注社区家政十年')
+      return { businessName: '安心家政服务部', businessContacts: '孙七', businessPhone: phone }
+    },
+    pictures: { control: 'licences', field: 'businessLicenseImg', files: ['sj_banner.jpg'] },
+  },
+] as const
 
-  // No application yet: the form opens above the state screen.
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/staff/join')
-  await expect(pages(page)).toHaveCount(3)
-  const form = topPage(page)
-  await expect(form.locator('.application__title-text')).toHaveText('请填写员工入职申请')
-  await shoot(page, info, 'staff-form.png')
+for (const k of kinds) {
+  test(`a new user opens "${k.entry}", applies with pictures; approved on the command line, the state screen says "审核通过"`, async ({
+    page,
+    request,
+  }, info) => {
+    const phone = await newUser(request)
+    await signInByApi(page, request, phone)
+    await page.goto('/')
+    await topPage(page).locator('.home-menu').getByText(k.entry, { exact: true }).tap()
 
-  await form.getByPlaceholder('请输入姓名').fill('赵六')
-  await form.locator('.van-radio', { hasText: '女' }).tap()
-  await form.getByPlaceholder('请输入电话号码').fill(phone)
-  await form.getByPlaceholder('请输入现居住地址').fill('杭州市拱墅区湖墅南路8号')
-  await form.getByPlaceholder('请输入个人技能介绍').fill('家政保洁三年，持健康证')
-  await form
-    .locator('[data-test="idCards"] input[type="file"]')
-    .setInputFiles([picture('sttaf_banner.jpg'), picture('sj_banner.jpg')])
-  await expect(form.locator('[data-test="idCards"] .van-uploader__preview')).toHaveCount(2)
-  await expect(form.locator('[data-test="idCards"] .van-uploader__mask')).toHaveCount(0)
+    // No application yet: the form opens above the state screen.
+    await expect(topPage(page)).toHaveAttribute('data-route', `pages/user/${k.kind}/join`)
+    await expect(pages(page)).toHaveCount(3)
+    const form = topPage(page)
+    await expect(form.locator('.application__title-text')).toHaveText(k.title)
+    await shoot(page, info, `${k.kind}-form.png`)
 
-  const sent = page.waitForRequest((r) => r.url().endsWith('/api/settled/staff/add'))
-  await form.getByRole('button', { name: '提交资料' }).tap()
-  const body = (await sent).postDataJSON() as Record<string, string>
-  expect(body).toMatchObject({ settledName: '赵六', settledSex: '1', settledAge: phone })
-  expect(body.settledSfzhImg).toMatch(/^\/[^,]+,\/[^,]+,$/)
+    const filled = await k.fill(form, phone)
+    const control = form.locator(`[data-test="${k.pictures.control}"]`)
+    await control.locator('input[type="file"]').setInputFiles(k.pictures.files.map(picture))
+    await expect(control.locator('.van-uploader__preview')).toHaveCount(k.pictures.files.length)
+    // Every picture uploaded: no control shows progress or a failure.
+    await expect(control.locator('.van-uploader__mask')).toHaveCount(0)
 
-  // A new state screen above the form, under review.
-  await expect(pages(page)).toHaveCount(4)
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/staff/joinDetail')
-  await expect(activeStep(page)).toHaveText('审核中')
-  await shoot(page, info, 'staff-state.png')
+    const sent = page.waitForRequest((r) => r.url().endsWith(`/api/settled/${k.kind}/add`))
+    await form.getByRole('button', { name: '提交资料' }).tap()
+    const body = (await sent).postDataJSON() as Record<string, string>
+    expect(body).toMatchObject(filled)
+    expect(body[k.pictures.field]).toMatch(new RegExp(`^(/[^,]+,){${k.pictures.files.length}}$`))
 
-  await approve(phone)
-  await page.goto('/#/pages/user/staff/joinDetail')
-  await expect(activeStep(page)).toHaveText('审核通过')
-})
+    // A new state screen above the form, under review.
+    await expect(pages(page)).toHaveCount(4)
+    await expect(topPage(page)).toHaveAttribute('data-route', `pages/user/${k.kind}/joinDetail`)
+    await expect(activeStep(page)).toHaveText('审核中')
+    await shoot(page, info, `${k.kind}-state.png`)
 
-test('a new user applies as a merchant; approved, the state screen says "审核通过"', async ({
-  page,
-  request,
-}, info) => {
-  const phone = await newUser(request)
-  await signInByApi(page, request, phone)
-  await page.goto('/')
-  await topPage(page).locator('.home-menu').getByText('商家入驻', { exact: true }).tap()
-
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/business/join')
-  const form = topPage(page)
-  await expect(form.locator('.application__title-text')).toHaveText('请填写商家入驻申请')
-  await shoot(page, info, 'business-form.png')
-
-  await form.getByPlaceholder('请输入商户名称').fill('安心家政服务部')
-  await form.getByPlaceholder('请输入负责人姓名').fill('孙七')
-  await form.getByPlaceholder('请输入联系电话').fill(phone)
-  await form.getByPlaceholder('请输入商家简介').fill('专注社区家政十年')
-  await form.locator('[data-test="licences"] input[type="file"]').setInputFiles([picture('sj_banner.jpg')])
-  await expect(form.locator('[data-test="licences"] .van-uploader__preview')).toHaveCount(1)
-  await expect(form.locator('[data-test="licences"] .van-uploader__mask')).toHaveCount(0)
-
-  const sent = page.waitForRequest((r) => r.url().endsWith('/api/settled/business/add'))
-  await form.getByRole('button', { name: '提交资料' }).tap()
-  const body = (await sent).postDataJSON() as Record<string, string>
-  expect(body).toMatchObject({
-    businessName: '安心家政服务部',
-    businessContacts: '孙七',
-    businessPhone: phone,
+    await approve(phone)
+    await page.goto(`/#/pages/user/${k.kind}/joinDetail`)
+    await expect(activeStep(page)).toHaveText('审核通过')
   })
-  expect(body.businessLicenseImg).toMatch(/^\/[^,]+,$/)
-
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/business/joinDetail')
-  await expect(activeStep(page)).toHaveText('审核中')
-  await shoot(page, info, 'business-state.png')
-
-  await approve(phone)
-  await page.goto('/#/pages/user/business/joinDetail')
-  await expect(activeStep(page)).toHaveText('审核通过')
-})
+}
