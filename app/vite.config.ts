@@ -14,6 +14,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 const installableApp = VitePWA({
   registerType: 'autoUpdate',
   injectRegister: false,
+  // The pictures below are found by the glob; the plugin adds the manifest itself.
+  includeManifestIcons: false,
   manifest: {
     name: 'Morvik服务',
     short_name: 'Morvik服务',
@@ -34,7 +36,7 @@ const installableApp = VitePWA({
   },
   workbox: {
     // The SVG sources of the pictures stay out; precompressed copies are the server's business.
-    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
     globIgnores: ['**/src/**'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/morvikApi(\/|$)/],
