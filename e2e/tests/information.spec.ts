@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../chromium.ts'
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import { shoot } from './account-helpers.ts'
+import { shoot, signInByApi } from './account-helpers.ts'
 
 const LOGIN = 'pages/user/login/login'
 const content = (name: string) =>
@@ -84,6 +84,18 @@ test('signed out, the footer links open agreement and privacy while the guide an
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', LOGIN)
   await expect(topPage(page).getByPlaceholder('请输入手机号码')).toHaveValue('13800000009')
+})
+
+test('signed in, the me tab rows open the guide and the joining poster', async ({ page, request }) => {
+  await signInByApi(page, request)
+  await page.goto('/#/pages/tabbar?current=3')
+  const me = topPage(page)
+  await me.locator('.me__menu').getByText('服务指南', { exact: true }).tap()
+  await expectWhole(page, screens[3])
+  await page.goBack()
+  await me.locator('.me__menu').getByText('入职Morvik', { exact: true }).tap()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/other/join')
+  await expectPoster(page)
 })
 
 test('after one visit every information screen shows its full content and pictures offline', async ({
