@@ -13,6 +13,8 @@ const keepShown = () => {}
 export function useWallet() {
   const userInfo = ref<Partial<UserInfo>>({})
   const bills = ref<BillDetail[]>([])
+  /** A bill reply has arrived: only then does an empty list mean there are no bills. */
+  const billsLoaded = ref(false)
 
   /** Both requests go out together; each reply fills its own part when it arrives. */
   function load() {
@@ -25,6 +27,7 @@ export function useWallet() {
       .request<BillDetail[]>('/api/user/billDetails', 'post')
       .then((res) => {
         bills.value = Array.isArray(res?.data) ? res.data : []
+        billsLoaded.value = true
       })
       .catch(keepShown)
   }
@@ -36,5 +39,5 @@ export function useWallet() {
 
   const openRecharge = () => tui.href(RECHARGE_ROUTE)
 
-  return { userInfo, bills, load, refresh, openRecharge }
+  return { userInfo, bills, billsLoaded, load, refresh, openRecharge }
 }

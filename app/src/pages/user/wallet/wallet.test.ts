@@ -61,6 +61,7 @@ describe('wallet screen', () => {
     await vi.waitFor(() => expect(held).toHaveLength(2))
     expect(s.points()).toBe('')
     expect(s.rows()).toEqual([])
+    expect(s.wrapper.find('.wallet__empty').exists()).toBe(false)
     expect(s.wrapper.find('.wallet__caption').text()).toBe('账单明细')
     expect(s.wrapper.find('.wallet__caption').element.textContent).toBe(' 账单明细 ')
     held.forEach((release) => release())
