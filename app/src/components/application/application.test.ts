@@ -137,33 +137,59 @@ async function submitForm(w: ReturnType<typeof mountPage>, path: string) {
   return api.requestsTo(path)[before]
 }
 
-describe('staff application form', () => {
-  const ADD = '/api/settled/staff/add'
-  const pictures = (w: ReturnType<typeof mountPage>) => w.findAllComponents(UploadControl)
+const pictures = (w: ReturnType<typeof mountPage>) => w.findAllComponents(UploadControl)
 
-  it('shows its captions with their blanks, the required marks and "男" chosen', () => {
+describe('application forms', () => {
+  it.each([
+    [
+      staffJoin,
+      ' 请填写员工入职申请 ',
+      [
+        ['姓名', true],
+        ['性别 ', true],
+        ['电话', true],
+        ['地址', true],
+        ['介绍', false],
+        ['身份证 ', true],
+        ['执业资质证', false],
+      ],
+    ],
+    [
+      businessJoin,
+      ' 请填写商家入驻申请 ',
+      [
+        ['商户名称', false],
+        ['负责人', false],
+        ['联系电话', false],
+        ['商家简介', false],
+        ['营业执照', false],
+      ],
+    ],
+  ] as [Component, string, [string, boolean][]][])(
+    '%# shows its title and captions with their blanks and marks',
+    (screen, title, captions) => {
+      const w = mountPage(screen)
+      expect(
+        w
+          .findAll('.van-field__label')
+          .map((l) => [l.element.textContent, l.classes().includes('van-field__label--required')]),
+      ).toEqual(captions)
+      expect(w.find('.application__title-text').element.textContent).toBe(title)
+      w.unmount()
+    },
+  )
+
+  it('the staff form shows "男" chosen while its value stays unset', () => {
     const w = mountPage(staffJoin)
-    expect(
-      w
-        .findAll('.van-field__label')
-        .map((l) => [l.element.textContent, l.classes().includes('van-field__label--required')]),
-    ).toEqual([
-      ['姓名', true],
-      ['性别 ', true],
-      ['电话', true],
-      ['地址', true],
-      ['介绍', false],
-      ['身份证 ', true],
-      ['执业资质证', false],
-    ])
     expect(w.find('.van-radio[aria-checked="true"]').text()).toBe('男')
-    expect(w.find('.application__title-text').element.textContent).toBe(' 请填写员工入职申请 ')
     w.unmount()
   })
 
   it.each([
     [
-      'untouched',
+      'staff, untouched',
+      staffJoin,
+      '/api/settled/staff/add',
       async () => {},
       {
         settledName: '',
@@ -174,7 +200,9 @@ describe('staff application form', () => {
       },
     ],
     [
-      'filled, "女" picked, one ID card',
+      'staff, filled, "女" picked, one ID card',
+      staffJoin,
+      '/api/settled/staff/add',
       async (w: ReturnType<typeof mountPage>) => {
         await fill(w, '请输入姓名', '李四')
         await w.findAll('.van-radio')[1].trigger('click')
@@ -195,7 +223,9 @@ describe('staff application form', () => {
       },
     ],
     [
-      '"男" picked, phone typed then cleared',
+      'staff, "男" picked, phone typed then cleared',
+      staffJoin,
+      '/api/settled/staff/add',
       async (w: ReturnType<typeof mountPage>) => {
         await w.findAll('.van-radio')[1].trigger('click')
         await w.findAll('.van-radio')[0].trigger('click')
@@ -212,15 +242,56 @@ describe('staff application form', () => {
         settledCredentialImg: '',
       },
     ],
-  ])('sends the form %s as JSON', async (_what, act, body) => {
-    api.reply('post', ADD, { code: 200, msg: '申请成功', data: null })
-    const w = mountPage(staffJoin)
-    await act(w)
-    const sent = await submitForm(w, ADD)
-    expect(sent.contentType).toMatch(/^application\/json/)
-    expect(sent.body).toEqual(body)
-    w.unmount()
-  })
+
+    [
+      'merchant, untouched',
+      businessJoin,
+      '/api/settled/business/add',
+      async () => {},
+      {
+        businessName: '',
+        businessContacts: '',
+        businessPhone: '',
+        businessIntro: '',
+        businessLicenseImg: '',
+      },
+    ],
+    [
+      'merchant, filled, two licences',
+      businessJoin,
+      '/api/settled/business/add',
+      async (w: ReturnType<typeof mountPage>) => {
+        await fill(w, '请输入商户名称', '好家政')
+        await fill(w, '请输入负责人姓名', '王五')
+        await fill(w, '请输入联系电话', '13700000007')
+        await fill(w, '请输入商家简介', '十年老店')
+        w.findComponent(UploadControl).vm.$emit('complete', report(1, 'l1.jpg', 'l2.jpg'))
+        w.findComponent(UploadControl).vm.$emit('complete', report(2, 'l1.jpg', 'l2.jpg', 'l3.jpg'))
+      },
+      {
+        businessName: '好家政',
+        businessContacts: '王五',
+        businessPhone: '13700000007',
+        businessIntro: '十年老店',
+        businessLicenseImg: '/upload/l1.jpg,/upload/l2.jpg,',
+      },
+    ],
+  ] as [string, Component, string, (w: ReturnType<typeof mountPage>) => Promise<void>, object][])(
+    'sends the form %s as JSON',
+    async (_what, screen, path, act, body) => {
+      api.reply('post', path, { code: 200, msg: '', data: null })
+      const w = mountPage(screen)
+      await act(w)
+      const sent = await submitForm(w, path)
+      expect(sent.contentType).toMatch(/^application\/json/)
+      expect(sent.body).toEqual(body)
+      w.unmount()
+    },
+  )
+})
+
+describe('staff application form', () => {
+  const ADD = '/api/settled/staff/add'
 
   it.each([
     // reports in order, ID-card list sent
@@ -273,63 +344,6 @@ describe('staff application form', () => {
 
 describe('merchant application form', () => {
   const ADD = '/api/settled/business/add'
-
-  it('shows its captions without required marks', () => {
-    const w = mountPage(businessJoin)
-    expect(
-      w
-        .findAll('.van-field__label')
-        .map((l) => [l.element.textContent, l.classes().includes('van-field__label--required')]),
-    ).toEqual([
-      ['商户名称', false],
-      ['负责人', false],
-      ['联系电话', false],
-      ['商家简介', false],
-      ['营业执照', false],
-    ])
-    expect(w.find('.application__title-text').element.textContent).toBe(' 请填写商家入驻申请 ')
-    w.unmount()
-  })
-
-  it.each([
-    [
-      'untouched',
-      async () => {},
-      {
-        businessName: '',
-        businessContacts: '',
-        businessPhone: '',
-        businessIntro: '',
-        businessLicenseImg: '',
-      },
-    ],
-    [
-      'filled, two licences',
-      async (w: ReturnType<typeof mountPage>) => {
-        await fill(w, '请输入商户名称', '好家政')
-        await fill(w, '请输入负责人姓名', '王五')
-        await fill(w, '请输入联系电话', '13700000007')
-        await fill(w, '请输入商家简介', '十年老店')
-        w.findComponent(UploadControl).vm.$emit('complete', report(1, 'l1.jpg', 'l2.jpg'))
-        w.findComponent(UploadControl).vm.$emit('complete', report(2, 'l1.jpg', 'l2.jpg', 'l3.jpg'))
-      },
-      {
-        businessName: '好家政',
-        businessContacts: '王五',
-        businessPhone: '13700000007',
-        businessIntro: '十年老店',
-        businessLicenseImg: '/upload/l1.jpg,/upload/l2.jpg,',
-      },
-    ],
-  ])('sends the form %s with all five fields', async (_what, act, body) => {
-    api.reply('post', ADD, { code: 200, msg: '', data: null })
-    const w = mountPage(businessJoin)
-    await act(w)
-    const sent = await submitForm(w, ADD)
-    expect(sent.contentType).toMatch(/^application\/json/)
-    expect(sent.body).toEqual(body)
-    w.unmount()
-  })
 
   it.each([
     [
