@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import { DEMO_PASSWORD, latestCode, morvik, shoot, signInByApi } from './account-helpers.ts'
+import { DEMO_PASSWORD, latestCode, morvik, shoot, signInByApi, toast } from './account-helpers.ts'
 
 const picture = (name: string) => fileURLToPath(new URL(`../../app/public/static/${name}`, import.meta.url))
 
@@ -76,6 +76,7 @@ for (const k of kinds) {
     // No application yet: the form opens above the state screen.
     await expect(topPage(page)).toHaveAttribute('data-route', `pages/user/${k.kind}/join`)
     await expect(pages(page)).toHaveCount(3)
+    await expect(toast(page)).toHaveText('您还没有提交申请')
     const form = topPage(page)
     await expect(form.locator('.application__title-text')).toHaveText(k.title)
     await shoot(page, info, `${k.kind}-form.png`)
@@ -93,7 +94,8 @@ for (const k of kinds) {
     expect(body).toMatchObject(filled)
     expect(body[k.pictures.field]).toMatch(new RegExp(`^(/[^,]+,){${k.pictures.files.length}}$`))
 
-    // A new state screen above the form, under review.
+    // A new state screen above the form, under review; its request does not cut the toast short.
+    await expect(toast(page)).toHaveText('申请成功')
     await expect(pages(page)).toHaveCount(4)
     await expect(topPage(page)).toHaveAttribute('data-route', `pages/user/${k.kind}/joinDetail`)
     await expect(activeStep(page)).toHaveText('审核中')
