@@ -1,6 +1,6 @@
 // The wallet and the recharge screen of a demo customer, against the real server.
 import type { APIRequestContext } from '@playwright/test'
-import { expect, pages, test, topPage } from '../fixtures.ts'
+import { expect, pages, test, topPage, pullDown } from '../fixtures.ts'
 import { demoService, morvik, shoot, signInByApi } from './account-helpers.ts'
 
 // The gold member: no other test books or pays as this customer, so the bills stay this test's own.
@@ -62,16 +62,6 @@ async function serverView(request: APIRequestContext, token: string) {
     '/api/user/billDetails',
   )
   return { points: String(user.userInfo!.points), bills: bills.data }
-}
-
-/** Drags a finger down the screen from `fromY` by `by` CSS pixels. */
-async function pullDown(page: import('@playwright/test').Page, fromY: number, by: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => ({ touchPoints: [{ x: 195, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(fromY) })
-  for (let y = fromY; y <= fromY + by; y += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 test('the wallet shows the points and the bill lines of a customer who paid with points, again after a pull-down; recharge sends "500"', async ({
