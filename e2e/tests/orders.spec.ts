@@ -5,6 +5,7 @@ import { expect, pages, test, topPage } from '../fixtures.ts'
 import { demoService, morvik, shoot, signInByApi, toast } from './account-helpers.ts'
 
 const DISCOUNT_CUSTOMER = '13800000003'
+// The one staff member of the shared server (see global-setup.ts): the automatic dispatch hands every order to them.
 const STAFF = '13800000002'
 
 /** A day in the booking window, counted as the server counts it (China time). */
