@@ -10,6 +10,7 @@ import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName
 import { ApiError, CODE } from './http/envelope.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
+import { AccessLog, createLogger } from './http/logging.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,16 +21,7 @@ declare module 'fastify' {
 }
 
 
-/** Header names whose values never reach a log (sign-in, registration and the session token). */
-export const REDACTED_HEADERS = [
-  'morvik-verification',
-  'phone',
-  'code',
-  'password',
-  'referrerphone',
-  'authorization',
-  'cookie',
-]
+export { REDACTED_HEADERS } from './http/logging.ts'
 
 /** The headers that a header-setting middleware such as helmet's writes on a response. */
 function fixedHeaders(
@@ -65,21 +57,8 @@ export interface BuildOptions {
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: {
-        paths: [
-          ...REDACTED_HEADERS.map((h) => `req.headers["${h}"]`),
-          'body.password',
-          'body.code',
-          'body.passwordOld',
-          'body.passwordNew',
-          'token',
-        ],
-        censor: '[redacted]',
-      },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    loggerInstance: createLogger(config.logLevel, options.logStream),
+    logController: new AccessLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Unknown body fields are dropped rather than refused; types are never coerced behind our back except query/params.
