@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
@@ -11,6 +12,7 @@ import { ApiError, CODE } from './http/envelope.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
 import { AccessLog, createLogger } from './http/logging.ts'
+import { ClusterRateLimitStore } from './http/clusterRateLimit.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,10 +55,13 @@ export interface BuildOptions {
   database?: DbHandle
   /** Where log lines go; defaults to stdout. */
   logStream?: NodeJS.WritableStream
+  /** false: the database is migrated already (the primary process did it before starting the workers). */
+  migrate?: boolean
 }
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(config.tls ? { https: config.tls } : {}),
     loggerInstance: createLogger(config.logLevel, options.logStream),
     logController: new AccessLog(),
     trustProxy: config.trustProxy,
@@ -66,7 +71,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   })
 
   const handle = options.database ?? openDatabase(config.databaseUrl)
-  await migrateToLatest(handle.db)
+  if (options.migrate !== false) await migrateToLatest(handle.db)
   app.decorate('config', config)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
@@ -100,7 +105,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     reply.headers(securityHeaders)
     done()
   })
-  await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitMax,
+    timeWindow: '1 minute',
+    // Several workers on one port count in the primary process, so the limit holds whichever worker answers.
+    ...(cluster.isWorker ? { store: ClusterRateLimitStore } : {}),
+  })
 
   // Form bodies: every value arrives as text, the last of a repeated name wins.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
