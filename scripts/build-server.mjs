@@ -1,5 +1,6 @@
 // Compiles the server into one JavaScript file, server/dist/main.js, when its sources changed since the last build.
-// Packages stay outside the bundle (loaded from node_modules as usual); the workspace's own TypeScript is bundled.
+// Packages are bundled too (loading hundreds of small module files is most of a start's time), except those that
+// load native code or files of their own at run time, which stay in node_modules.
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -12,9 +13,7 @@ export async function ensureServerBuilt() {
   const built = fs.existsSync(out) ? fs.statSync(out).mtimeMs : 0
   if (built && built >= Math.max(...sources.map(newest))) return out
   const { build } = await import('esbuild')
-  const pkg = (p) => JSON.parse(fs.readFileSync(path.join(root, p, 'package.json'), 'utf8'))
-  const deps = [pkg('server'), pkg('contract')].flatMap((p) => Object.keys(p.dependencies ?? {}))
-  const external = deps.filter((d) => !d.startsWith('@morvik/')).flatMap((d) => [d, `${d}/*`])
+  const external = ['better-sqlite3', 'pg', 'pg-native', 'pino', 'sharp'].flatMap((d) => [d, `${d}/*`])
   await build({
     entryPoints: [path.join(root, 'server', 'src', 'main.ts')],
     outfile: out,
@@ -24,6 +23,8 @@ export async function ensureServerBuilt() {
     target: 'node20',
     external,
     sourcemap: true,
+    // Bundled CommonJS packages call require() for Node's own modules.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',
   })
   return out
