@@ -55,7 +55,12 @@ async function measure(opts: Options): Promise<Figure> {
   const runs: Figure[] = []
   for (let i = 0; i < RUNS; i++) {
     const r: Result = await autocannon({ ...base, duration: SECONDS })
-    runs.push({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts })
+    runs.push({
+      rps: r.requests.average,
+      p50: r.latency.p50,
+      p99: r.latency.p99,
+      failed: r.non2xx + r.errors + r.timeouts,
+    })
   }
   runs.sort((a, b) => a.rps - b.rps)
   return runs[Math.floor(runs.length / 2)]
@@ -92,7 +97,12 @@ async function waitFor200(url: string, child: ChildProcess, deadlineMs = 60_000)
 }
 
 /** Starts a server process with its output in a file; resolves once it has said where it runs and answers 200. */
-async function serve(cmd: string, args: string[], env: Record<string, string>, probe: string): Promise<Running> {
+async function serve(
+  cmd: string,
+  args: string[],
+  env: Record<string, string>,
+  probe: string,
+): Promise<Running> {
   const port = await freePort()
   const log = path.join(scratch, `server-${port}.log`)
   const out = fs.openSync(log, 'w')
@@ -129,7 +139,9 @@ async function stop(child: ChildProcess): Promise<void> {
   }
 }
 
-async function freshDatabase(kind: 'sqlite' | 'postgres'): Promise<{ url: string; handle: DbHandle; drop(): Promise<void> }> {
+async function freshDatabase(
+  kind: 'sqlite' | 'postgres',
+): Promise<{ url: string; handle: DbHandle; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(scratch, 'db-'))
     const url = `sqlite:${path.join(dir, 'bench.db')}`
@@ -156,15 +168,25 @@ async function freshDatabase(kind: 'sqlite' | 'postgres'): Promise<{ url: string
 }
 
 /** Copies one booked order `count` times for the customer, in batches. */
-async function manyOrders(handle: DbHandle, customer: TestUser, serviceBody: object, count: number): Promise<void> {
+async function manyOrders(
+  handle: DbHandle,
+  customer: TestUser,
+  serviceBody: object,
+  count: number,
+): Promise<void> {
   const no = await bookAppointment(handle.db, customer.id, serviceBody as never)
-  const row = await handle.db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
+  const row = await handle.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_no', '=', no)
+    .executeTakeFirstOrThrow()
   const { id: _id, ...rest } = row
   // Digits only: the order number goes out as a number.
   const prefix = String(100000 + Math.floor(Math.random() * 900000))
   for (let i = 1; i < count; i += 500) {
     const batch = []
-    for (let j = i; j < Math.min(count, i + 500); j++) batch.push({ ...rest, order_no: `${prefix}${String(j).padStart(10, '0')}` })
+    for (let j = i; j < Math.min(count, i + 500); j++)
+      batch.push({ ...rest, order_no: `${prefix}${String(j).padStart(10, '0')}` })
     await handle.db.insertInto('orders').values(batch).execute()
   }
 }
@@ -181,7 +203,12 @@ function row(name: string, f: Figure, base: Figure, per = 1): string {
 }
 
 async function bare(workers: number): Promise<Figure> {
-  const { child, origin } = await serve(process.execPath, [path.join(here, 'bare.mjs')], { WORKERS: String(workers) }, '/bare')
+  const { child, origin } = await serve(
+    process.execPath,
+    [path.join(here, 'bare.mjs')],
+    { WORKERS: String(workers) },
+    '/bare',
+  )
   try {
     return await measure({ url: `${origin}/bare` })
   } finally {
@@ -198,7 +225,8 @@ async function onDatabase(kind: 'sqlite' | 'postgres', command: string[]): Promi
     for (let i = 0; i < 5; i++) await addUser(handle.db, { staff: true })
     const customers: TestUser[] = []
     for (let i = 0; i < CUSTOMERS; i++) customers.push(await addUser(handle.db, { pointsFen: 2_000_000_000 }))
-    for (const c of customers) for (let i = 0; i < ORDERS_EACH; i++) await bookAppointment(handle.db, c.id, bookingBody(service))
+    for (const c of customers)
+      for (let i = 0; i < ORDERS_EACH; i++) await bookAppointment(handle.db, c.id, bookingBody(service))
     const big1k = await addUser(handle.db)
     await manyOrders(handle, big1k, bookingBody(service), 1_000)
     const big10k = await addUser(handle.db)
@@ -241,12 +269,18 @@ async function onDatabase(kind: 'sqlite' | 'postgres', command: string[]): Promi
           setupClient: path.join(here, 'load', 'list-client.cjs'),
         } as unknown as Options)
         console.log(row(`signed-in order list, ${ORDERS_EACH} orders`, list, base))
-        const pairs = await measure({ url: origin, setupClient: path.join(here, 'load', 'pair-client.cjs') } as unknown as Options)
+        const pairs = await measure({
+          url: origin,
+          setupClient: path.join(here, 'load', 'pair-client.cjs'),
+        } as unknown as Options)
         console.log(row('booking + deposit, pairs', pairs, base, 2))
 
         if (workers === WORKER_COUNTS[0]) {
           const sizes: string[] = []
-          for (const [n, user] of [[1_000, big1k], [10_000, big10k]] as const) {
+          for (const [n, user] of [
+            [1_000, big1k],
+            [10_000, big10k],
+          ] as const) {
             const times: number[] = []
             let bytes = 0
             let status = 0
@@ -262,7 +296,9 @@ async function onDatabase(kind: 'sqlite' | 'postgres', command: string[]): Promi
               if (i >= 2) times.push(performance.now() - t0)
             }
             times.sort((a, b) => a - b)
-            sizes.push(`${n} orders: median ${times[times.length >> 1].toFixed(1)} ms, ${(bytes / 1e6).toFixed(2)} MB, status ${status}`)
+            sizes.push(
+              `${n} orders: median ${times[times.length >> 1].toFixed(1)} ms, ${(bytes / 1e6).toFixed(2)} MB, status ${status}`,
+            )
           }
           console.log(`  order list of one customer: ${sizes.join('; ')}`)
         }
@@ -327,20 +363,30 @@ async function startAndMemory(): Promise<void> {
   const { child } = await serve(process.execPath, [path.join(here, 'bare.mjs')], {}, '/bare')
   const ms = performance.now() - t0
   await new Promise((r) => setTimeout(r, 2000))
-  console.log(`  bare Fastify handler: first 200 after ${(ms / 1000).toFixed(2)} s; idle memory ${treeRss(child.pid!).own.toFixed(0)} MB`)
+  console.log(
+    `  bare Fastify handler: first 200 after ${(ms / 1000).toFixed(2)} s; idle memory ${treeRss(child.pid!).own.toFixed(0)} MB`,
+  )
   await stop(child)
 }
 
 try {
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s × ${RUNS} run(s) per figure after a 1 s warm-up, ${LOAD_THREADS} load thread(s), ` +
-      `node ${process.version}, ${os.cpus().length} cpus, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+      `node ${process.version}, ${os.cpus().length} cpus, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}`,
   )
   await startAndMemory()
   const command = serverCommand()
   await onDatabase('sqlite', command)
   if (process.env.TEST_DATABASE_URL) await onDatabase('postgres', command)
-  console.log(`\nload after the run: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+  console.log(
+    `\nload after the run: ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  )
 } finally {
   fs.rmSync(scratch, { recursive: true, force: true })
 }

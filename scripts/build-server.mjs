@@ -7,7 +7,9 @@ import { pathToFileURL } from 'node:url'
 import { newest, root } from './lib.mjs'
 
 const out = path.join(root, 'server', 'dist', 'main.js')
-const sources = ['server/src', 'contract/src', 'server/package.json', 'package-lock.json'].map((p) => path.join(root, p))
+const sources = ['server/src', 'contract/src', 'server/package.json', 'package-lock.json'].map((p) =>
+  path.join(root, p),
+)
 
 export async function ensureServerBuilt() {
   const built = fs.existsSync(out) ? fs.statSync(out).mtimeMs : 0
@@ -24,7 +26,9 @@ export async function ensureServerBuilt() {
     external,
     sourcemap: true,
     // Bundled CommonJS packages call require() for Node's own modules.
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     logLevel: 'warning',
   })
   return out

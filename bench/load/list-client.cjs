@@ -2,5 +2,8 @@
 const tokens = process.env.BENCH_TOKENS.split(',')
 let next = Math.floor(Math.random() * tokens.length)
 module.exports = (client) => {
-  client.setHeaders({ 'content-type': 'application/json', 'morvik-verification': tokens[next++ % tokens.length] })
+  client.setHeaders({
+    'content-type': 'application/json',
+    'morvik-verification': tokens[next++ % tokens.length],
+  })
 }

@@ -23,7 +23,9 @@ module.exports = (client) => {
       path: '/morvikApi/api/payment/preAmount',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'morvik-verification': token },
       setupRequest: (req, context) =>
-        context.no ? { ...req, body: `clientType=1&paymentMethod=3&serviceOrderId=${String(context.no)}` } : null,
+        context.no
+          ? { ...req, body: `clientType=1&paymentMethod=3&serviceOrderId=${String(context.no)}` }
+          : null,
     },
   ])
 }

@@ -21,7 +21,7 @@ describe('access log', () => {
       ...(method === 'POST' ? { payload: '{}' } : {}),
     })
     expect(res.statusCode).toBe(status)
-    const lines = t.logs.map((l) => JSON.parse(l) as Record<string, any>)
+    const lines = t.logs.map((l) => JSON.parse(l) as { responseTime: number })
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ req: { method, url }, res: { statusCode: status }, msg: 'request' })
     expect(lines[0].responseTime).toBeGreaterThan(0)

@@ -58,7 +58,9 @@ describe('the order list', () => {
 
   it('is empty for a customer without orders and for a visitor', async () => {
     const none = await addUser(t.db)
-    expect(envelope(await client(t.inject, none.token).json('/api/order/getOrderListByUser', {})).data).toEqual([])
+    expect(
+      envelope(await client(t.inject, none.token).json('/api/order/getOrderListByUser', {})).data,
+    ).toEqual([])
     expect(envelope(await client(t.inject, '').json('/api/order/getOrderListByUser', {})).data).toEqual([])
   })
 })

@@ -91,7 +91,9 @@ export async function listOrdersOfUserJson(db: Trx, dialect: DialectName, userId
   const record = sql.join(fields)
   const query =
     dialect === 'postgres'
-      ? sql<{ list: string | null }>`select json_agg(json_build_object(${record}) order by id desc)::text as list
+      ? sql<{
+          list: string | null
+        }>`select json_agg(json_build_object(${record}) order by id desc)::text as list
           from orders where user_id = ${userId}`
       : sql<{ list: string | null }>`select json_group_array(json_object(${record})) as list
           from (select * from orders where user_id = ${userId} order by id desc)`

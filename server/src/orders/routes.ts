@@ -54,7 +54,9 @@ const orders: FastifyPluginAsync = async (app) => {
     },
     async (req, reply) => {
       if (!req.user) return ok([])
-      return reply.type(JSON_TYPE).send(okJsonText(await listOrdersOfUserJson(app.db, app.dialect, req.user.id)))
+      return reply
+        .type(JSON_TYPE)
+        .send(okJsonText(await listOrdersOfUserJson(app.db, app.dialect, req.user.id)))
     },
   )
 
