@@ -11,13 +11,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import net from 'node:net'
-import { randomBytes } from 'node:crypto'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import autocannon, { type Options, type Result } from 'autocannon'
-import pg from 'pg'
 import { repoRoot } from '../server/src/config.ts'
-import { migrateToLatest, openDatabase, type DbHandle } from '../server/src/db/index.ts'
+import { migrateToLatest, type DbHandle } from '../server/src/db/index.ts'
+import { createTestDatabase, freePort } from '../server/test/harness.ts'
 import { seedDemoIfEmpty } from '../server/src/db/seed.ts'
 import { bookAppointment } from '../server/src/orders/booking.ts'
 import { addService, addUser, bookingBody, type TestUser } from '../server/src/orders/test-fixtures.ts'
@@ -39,14 +37,6 @@ interface Figure {
 }
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-bench-'))
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
-  const { port } = srv.address() as net.AddressInfo
-  await new Promise((r) => srv.close(r))
-  return port
-}
 
 /** A warm-up second, then RUNS runs; the figure is the median run by throughput. */
 async function measure(opts: Options): Promise<Figure> {
@@ -139,34 +129,6 @@ async function stop(child: ChildProcess): Promise<void> {
   }
 }
 
-async function freshDatabase(
-  kind: 'sqlite' | 'postgres',
-): Promise<{ url: string; handle: DbHandle; drop(): Promise<void> }> {
-  if (kind === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(scratch, 'db-'))
-    const url = `sqlite:${path.join(dir, 'bench.db')}`
-    const handle = openDatabase(url)
-    return { url, handle, drop: () => handle.close() }
-  }
-  const admin = process.env.TEST_DATABASE_URL!
-  const name = `morvik_bench_${randomBytes(4).toString('hex')}`
-  const run = async (q: string) => {
-    const c = new pg.Client({ connectionString: admin })
-    await c.connect()
-    await c.query(q)
-    await c.end()
-  }
-  await run(`create database ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
-  const handle = openDatabase(url.toString())
-  return {
-    url: url.toString(),
-    handle,
-    drop: async () => (await handle.close(), await run(`drop database if exists ${name} with (force)`)),
-  }
-}
-
 /** Copies one booked order `count` times for the customer, in batches. */
 async function manyOrders(
   handle: DbHandle,
@@ -217,7 +179,7 @@ async function bare(workers: number): Promise<Figure> {
 }
 
 async function onDatabase(kind: 'sqlite' | 'postgres', command: string[]): Promise<void> {
-  const { url, handle, drop } = await freshDatabase(kind)
+  const { url, handle, drop } = await createTestDatabase(kind)
   try {
     await migrateToLatest(handle.db)
     await seedDemoIfEmpty(handle.db, { password: 'bench-only', scryptCost: 2 ** 10 })

@@ -3,7 +3,6 @@
 // workers, a worker killed under load, and uploads read back through every worker.
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -18,7 +17,7 @@ import {
   type TestService,
   type TestUser,
 } from '../src/orders/test-fixtures.ts'
-import { createTestDatabase, type TestDatabase } from './harness.ts'
+import { createTestDatabase, freePort, type TestDatabase } from './harness.ts'
 
 const WORKERS = 4
 
@@ -27,14 +26,6 @@ interface Server {
   port: number
   output: () => string
   stop(): Promise<void>
-}
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer()
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
-  const { port } = srv.address() as net.AddressInfo
-  await new Promise((r) => srv.close(r))
-  return port
 }
 
 async function startServer(database: TestDatabase, env: Record<string, string> = {}): Promise<Server> {
