@@ -7,7 +7,7 @@
 //     of the server and of the whole `npm start` process tree.
 // The server runs exactly as `npm start` runs it (same command, same logging, stdout to a file) with the rate limit
 // raised; autocannon fires from worker threads so the load does not share an event loop with anything measured.
-//   npx tsx bench/server.ts        BENCH_SECONDS=5 BENCH_RUNS=1 BENCH_CONNECTIONS=100 BENCH_WORKERS=1,8
+//   npx tsx bench/server.ts        BENCH_SECONDS=5 BENCH_RUNS=1 BENCH_CONNECTIONS=100 BENCH_WORKERS=1,8 BENCH_ONLY=start
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -340,9 +340,12 @@ try {
         .join(' ')}`,
   )
   await startAndMemory()
-  const command = serverCommand()
-  await onDatabase('sqlite', command)
-  if (process.env.TEST_DATABASE_URL) await onDatabase('postgres', command)
+  // BENCH_ONLY=start: the start time and idle memory alone.
+  if (process.env.BENCH_ONLY !== 'start') {
+    const command = serverCommand()
+    await onDatabase('sqlite', command)
+    if (process.env.TEST_DATABASE_URL) await onDatabase('postgres', command)
+  }
   console.log(
     `\nload after the run: ${os
       .loadavg()
