@@ -7,13 +7,14 @@ import pg from 'pg'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { build } from '../src/app.ts'
 import { testConfig, type Config } from '../src/config.ts'
-import { openDatabase, type DbHandle } from '../src/db/index.ts'
+import { databaseOptions, openDatabase, type DbHandle, type OpenOptions } from '../src/db/index.ts'
 
 /**
  * The server suite runs once per dialect: SQLite by default, PostgreSQL when TEST_DB=postgres and
  * TEST_DATABASE_URL points at a server on which the test user may create databases.
  */
-export const dialectUnderTest: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
+export const dialectUnderTest: 'sqlite' | 'postgres' =
+  process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
 
 export interface TestDatabase {
   url: string
@@ -21,7 +22,7 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-export async function createTestDatabase(): Promise<TestDatabase> {
+export async function createTestDatabase(options: OpenOptions = {}): Promise<TestDatabase> {
   if (dialectUnderTest === 'postgres') {
     const admin = process.env.TEST_DATABASE_URL
     if (!admin) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL')
@@ -32,7 +33,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     await client.end()
     const url = new URL(admin)
     url.pathname = `/${name}`
-    const handle = openDatabase(url.toString())
+    const handle = openDatabase(url.toString(), options)
     return {
       url: url.toString(),
       handle,
@@ -47,7 +48,7 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-test-'))
   const url = `sqlite:${path.join(dir, 'test.db')}`
-  const handle = openDatabase(url)
+  const handle = openDatabase(url, options)
   return {
     url,
     handle,
@@ -62,6 +63,7 @@ export interface TestApp {
   app: FastifyInstance
   db: DbHandle['db']
   config: Config
+  databaseUrl: string
   /** Every log line the server wrote, for tests that check what reaches the log. */
   logs: string[]
   inject(opts: InjectOptions): Promise<LightMyRequestResponse>
@@ -70,7 +72,7 @@ export interface TestApp {
 
 /** A server on a fresh database, with a temporary upload folder and logs captured in memory. */
 export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const database = await createTestDatabase()
+  const database = await createTestDatabase(databaseOptions(testConfig(overrides)))
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-uploads-'))
   const logs: string[] = []
   const logStream = new Writable({
@@ -86,6 +88,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
     app,
     db: database.handle.db,
     config,
+    databaseUrl: database.url,
     logs,
     inject: (opts) => app.inject(opts),
     async close() {
