@@ -56,11 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', nn)
     .execute()
-  await db.schema
-    .createIndex('sms_codes_phone')
-    .on('sms_codes')
-    .columns(['phone', 'purpose', 'created_at'])
-    .execute()
+  await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'purpose', 'created_at']).execute()
   await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute()
 
   await db.schema
@@ -115,11 +111,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .addCheckConstraint('service_prices_value_not_negative', sql`value_fen >= 0`)
     .execute()
-  await db.schema
-    .createIndex('service_prices_service')
-    .on('service_prices')
-    .columns(['service_id', 'sort'])
-    .execute()
+  await db.schema.createIndex('service_prices_service').on('service_prices').columns(['service_id', 'sort']).execute()
 
   await db.schema
     .createTable('contents')
@@ -169,10 +161,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', nn)
     .addColumn('updated_at', 'bigint', nn)
     .addCheckConstraint('orders_status_range', sql`status >= 0 and status <= 11`)
-    .addCheckConstraint(
-      'orders_amounts_not_negative',
-      sql`order_amount_fen >= 0 and pre_amount_fen >= 0 and final_amount_fen >= 0`,
-    )
+    .addCheckConstraint('orders_amounts_not_negative', sql`order_amount_fen >= 0 and pre_amount_fen >= 0 and final_amount_fen >= 0`)
     .execute()
   await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'id']).execute()
   await db.schema.createIndex('orders_staff').on('orders').columns(['staff_id', 'status']).execute()
@@ -198,11 +187,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', nn)
     .addColumn('paid_at', 'bigint')
     .execute()
-  await db.schema
-    .createIndex('payment_records_user')
-    .on('payment_records')
-    .columns(['user_id', 'id'])
-    .execute()
+  await db.schema.createIndex('payment_records_user').on('payment_records').columns(['user_id', 'id']).execute()
 
   await db.schema
     .createTable('points_ledger')
@@ -255,11 +240,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', nn)
     .addColumn('decided_at', 'bigint')
     .execute()
-  await db.schema
-    .createIndex('applications_user')
-    .on('applications')
-    .columns(['user_id', 'kind', 'id'])
-    .execute()
+  await db.schema.createIndex('applications_user').on('applications').columns(['user_id', 'kind', 'id']).execute()
   // At most one application under review per user and kind.
   await db.schema
     .createIndex('applications_one_open')
@@ -272,22 +253,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of [
-    'applications',
-    'reviews',
-    'points_ledger',
-    'payment_records',
-    'order_refusals',
-    'orders',
-    'notices',
-    'contents',
-    'service_prices',
-    'services',
-    'service_types',
-    'addresses',
-    'sms_outbox',
-    'sms_codes',
-    'sessions',
-    'users',
+    'applications', 'reviews', 'points_ledger', 'payment_records', 'order_refusals', 'orders', 'notices', 'contents',
+    'service_prices', 'services', 'service_types', 'addresses', 'sms_outbox', 'sms_codes', 'sessions', 'users',
   ]) {
     await db.schema.dropTable(t).ifExists().execute()
   }
