@@ -6,6 +6,7 @@ import pg from 'pg'
 import { repoRoot, type Config } from '../config.ts'
 import * as initial from './migrations/2026-12-28-initial.ts'
 import * as billLinesIndex from './migrations/2026-12-28b-bill-lines-index.ts'
+import * as addressDefaultsOpenPayments from './migrations/2026-12-28c-address-defaults-and-open-payments.ts'
 import type { Database } from './schema.ts'
 import { FastSqliteDialect } from './sqliteDriver.ts'
 
@@ -85,6 +86,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
 const migrations: Record<string, Migration> = {
   '2026-12-28-initial': initial,
   '2026-12-28b-bill-lines-index': billLinesIndex,
+  '2026-12-28c-address-defaults-and-open-payments': addressDefaultsOpenPayments,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
