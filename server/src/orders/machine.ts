@@ -144,7 +144,7 @@ export function checkStep(row: OrderRow, step: Step, actor: Actor): void {
  * the actor it expects, so of two racing requests exactly one changes the row; the other is refused with what
  * stands in its way now.
  */
-export async function advance(
+export function advance(
   trx: Trx,
   orderId: number,
   step: Step,
@@ -152,18 +152,41 @@ export async function advance(
   set: Updateable<OrdersTable> = {},
   now = Date.now(),
 ): Promise<OrderRow> {
+  return advanceWhere(trx, ['id', orderId], step, actor, set, now)
+}
+
+/** `advance` for the order with this number, without reading it first. */
+export function advanceByNo(
+  trx: Trx,
+  orderNo: string | number,
+  step: Step,
+  actor: Actor,
+  set: Updateable<OrdersTable> = {},
+  now = Date.now(),
+): Promise<OrderRow> {
+  return advanceWhere(trx, ['order_no', String(orderNo)], step, actor, set, now)
+}
+
+async function advanceWhere(
+  trx: Trx,
+  [column, value]: ['id', number] | ['order_no', string],
+  step: Step,
+  actor: Actor,
+  set: Updateable<OrdersTable>,
+  now: number,
+): Promise<OrderRow> {
   if (step.role !== actor.role) throw new Error(`step ${step.action} is not for ${actor.role}`)
   let q = trx
     .updateTable('orders')
     .set({ ...set, ...(step.to !== undefined ? { status: step.to } : {}), updated_at: now })
-    .where('id', '=', orderId)
+    .where(column, '=', value)
     .where('status', 'in', [...step.from])
   if (step.paymentStatus) q = q.where('payment_status', '=', step.paymentStatus.is)
   if (actor.role === 'customer') q = q.where('user_id', '=', actor.userId)
   if (actor.role === 'staff') q = q.where('staff_id', '=', actor.userId)
   const row = await q.returningAll().executeTakeFirst()
   if (row) return row
-  const current = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  const current = await trx.selectFrom('orders').selectAll().where(column, '=', value).executeTakeFirst()
   if (!current) throw notFound('订单不存在')
   throw refusal(current, step, actor)
 }

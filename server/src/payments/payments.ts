@@ -4,7 +4,16 @@ import type { Db } from '../db/index.ts'
 import { ApiError, conflict, forbidden, notFound } from '../http/envelope.ts'
 import { rowId } from '../http/ids.ts'
 import { autoDispatch } from '../orders/dispatch.ts'
-import { advance, checkStep, orderByNo, STEPS, type Actor, type Step, type Trx } from '../orders/machine.ts'
+import {
+  advance,
+  advanceByNo,
+  checkStep,
+  orderByNo,
+  STEPS,
+  type Actor,
+  type Step,
+  type Trx,
+} from '../orders/machine.ts'
 import { fenText } from '../money.ts'
 import { creditPoints, debitPoints } from '../points/ledger.ts'
 import type { PaymentProvider } from './provider.ts'
@@ -75,11 +84,10 @@ async function pay(
   if (method === PaymentMethod.WeChat) return openOrderPayment(db, provider, actor, orderNo, purpose, now)
   const step: Step = purpose === 'deposit' ? STEPS.payDeposit : STEPS.payFinal
   return db.transaction().execute(async (trx) => {
-    const order = await orderByNo(trx, orderNo)
     const paidStatus = method === PaymentMethod.Points ? PaymentStatus.Paid : PaymentStatus.Unpaid
-    const row = await advance(
+    const row = await advanceByNo(
       trx,
-      order.id,
+      orderNo,
       step,
       actor,
       { payment_status: paidStatus, payment_method: method },
