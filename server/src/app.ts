@@ -97,6 +97,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     options.database ??
     openDatabase(config.databaseUrl, {
       ...databaseOptions(config),
+      backgroundCheckpoints: true,
       warn: (err, msg) => app.log.warn({ err }, msg),
     })
   await migrateToLatest(handle.db)

@@ -8,6 +8,7 @@ import * as initial from './migrations/2026-12-28-initial.ts'
 import * as billLinesIndex from './migrations/2026-12-28b-bill-lines-index.ts'
 import * as addressDefaultsOpenPayments from './migrations/2026-12-28c-address-defaults-and-open-payments.ts'
 import type { Database } from './schema.ts'
+import { startCheckpointer } from './checkpointer.ts'
 import { FastSqliteDialect } from './sqliteDriver.ts'
 
 export type Db = Kysely<Database>
@@ -30,6 +31,8 @@ export interface OpenOptions {
   connectTimeoutMs?: number
   /** PostgreSQL: how long one statement may run. */
   queryTimeoutMs?: number
+  /** SQLite: checkpoint the write-ahead log in a worker thread rather than inside commits (a long-running server). */
+  backgroundCheckpoints?: boolean
   /** Where trouble with the database connection is reported (a lost idle connection, say). */
   warn?: (err: unknown, msg: string) => void
 }
@@ -79,8 +82,23 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   sqlite.pragma('foreign_keys = ON')
   // From here on a locked database is waited for by the driver, off the event loop.
   sqlite.pragma('busy_timeout = 0')
+  let stopCheckpoints = async () => {}
+  if (options.backgroundCheckpoints && filename !== ':memory:') {
+    stopCheckpoints = startCheckpointer(filename, (err) => {
+      warn(err, 'background checkpoints failed; commits checkpoint again')
+      sqlite.pragma('wal_autocheckpoint = 1000')
+    })
+    sqlite.pragma('wal_autocheckpoint = 0')
+  }
   const db = new Kysely<Database>({ dialect: new FastSqliteDialect(sqlite, o.busyTimeoutMs) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy()
+      await stopCheckpoints()
+    },
+  }
 }
 
 const migrations: Record<string, Migration> = {
