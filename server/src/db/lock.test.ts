@@ -10,6 +10,9 @@ import {
   type TestService,
   type TestUser,
 } from '../orders/test-fixtures.ts'
+import { ApiError } from '../http/envelope.ts'
+import { debitPoints } from '../points/ledger.ts'
+import { openDatabase } from './index.ts'
 
 // Another connection to the same file (as the operator's command line or a second worker would open) holds the
 // write lock, while the server goes on serving.
@@ -87,5 +90,57 @@ describe.skipIf(dialectUnderTest !== 'sqlite')('another connection holding the S
     const booked = envelope(await write.p)
     expect(booked.code).toBe(200)
     expect(await orderCount()).toBe(before + 1)
+  })
+})
+
+// Two connections to one file, as two server processes (WORKERS) have: writes serialise through SQLite's lock, and
+// a transaction that finds it taken waits for it off the event loop instead of failing.
+describe.skipIf(dialectUnderTest !== 'sqlite')('two connections writing to one SQLite file at once', () => {
+  let t: TestApp
+  let second: ReturnType<typeof openDatabase>
+  beforeAll(async () => {
+    t = await buildTestApp()
+    second = openDatabase(t.databaseUrl)
+  })
+  afterAll(async () => {
+    await second.close()
+    await t.close()
+  })
+
+  it('spends a balance exactly once across both, with every spend answered', async () => {
+    const payer = await addUser(t.db, { pointsFen: 50 * 100 })
+    const spends = Array.from({ length: 100 }, (_, i) =>
+      (i % 2 === 0 ? t.db : second.db)
+        .transaction()
+        .execute(async (trx) => {
+          // A read first, so that the transaction holds the lock across an await as real ones do.
+          await trx.selectFrom('users').select('points').where('id', '=', payer.id).executeTakeFirstOrThrow()
+          return debitPoints(trx, {
+            userId: payer.id,
+            amountFen: 100,
+            kind: 'deposit',
+            orderId: 1_000_000 + i,
+          })
+        })
+        .then(
+          () => 'paid',
+          (err: unknown) => (err instanceof ApiError && err.status === 409 ? 'short' : err),
+        ),
+    )
+    const outcomes = await Promise.all(spends)
+    expect(outcomes.filter((o) => o === 'paid')).toHaveLength(50)
+    expect(outcomes.filter((o) => o === 'short')).toHaveLength(50)
+    const row = await t.db
+      .selectFrom('users')
+      .select('points')
+      .where('id', '=', payer.id)
+      .executeTakeFirstOrThrow()
+    expect(row.points).toBe(0)
+    const ledger = await second.db
+      .selectFrom('points_ledger')
+      .select('delta_fen')
+      .where('user_id', '=', payer.id)
+      .execute()
+    expect(ledger).toHaveLength(50)
   })
 })
