@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import { arg, runPrepared } from '../db/prepared.ts'
 
 export const TOKEN_HEADER = 'morvik-verification'
 /** A session ends after this long without use. */
@@ -35,12 +36,25 @@ export async function resolveSession(
 ): Promise<AuthUser | null> {
   if (!token || token.length > 200) return null
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.phone', 'users.staff_entry', 'sessions.last_used_at', 'sessions.created_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = (
+    await runPrepared(
+      db,
+      'session',
+      (q) =>
+        q
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select([
+            'users.id',
+            'users.phone',
+            'users.staff_entry',
+            'sessions.last_used_at',
+            'sessions.created_at',
+          ])
+          .where('sessions.token_hash', '=', arg(0)),
+      [tokenHash],
+    )
+  ).rows
   if (!row) return null
   if (now - row.last_used_at > SESSION_IDLE_MS || now - row.created_at > maxAgeMs) {
     // The refusal does not wait for the clean-up (see the touch below).

@@ -1,5 +1,6 @@
 import { OrderStatus, PaymentStatus, isMainlandMobile } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
+import { arg, insertPrepared, runPrepared } from '../db/prepared.ts'
 import { badRequest, conflict, notFound, unauthorized } from '../http/envelope.ts'
 import { rowId } from '../http/ids.ts'
 import { isUniqueViolation, newOrderNo } from './orders.ts'
@@ -80,32 +81,45 @@ export async function bookAppointment(
   const found =
     serviceId === null
       ? undefined
-      : await db
-          .selectFrom('services as s')
-          .leftJoin('service_prices as p', (join) =>
-            join
-              .onRef('p.service_id', '=', 's.id')
-              .on('p.value_fen', '=', valueFen ?? -1)
-              .on('p.name', '=', input.servicePriceName ?? '')
-              .on('p.description', '=', input.servicePriceDescription ?? ''),
+      : (
+          await runPrepared(
+            db,
+            'booking.find',
+            (q) =>
+              q
+                .selectFrom('services as s')
+                .leftJoin('service_prices as p', (join) =>
+                  join
+                    .onRef('p.service_id', '=', 's.id')
+                    .on('p.value_fen', '=', arg(0))
+                    .on('p.name', '=', arg(1))
+                    .on('p.description', '=', arg(2)),
+                )
+                .select((eb) => [
+                  's.id',
+                  's.name',
+                  's.img_url',
+                  's.type_id',
+                  's.verify',
+                  'p.id as option_id',
+                  'p.name as option_name',
+                  'p.value_fen',
+                  'p.description as option_description',
+                  eb.selectFrom('users').select('discount_bp').where('id', '=', arg(3)).as('discount_bp'),
+                ])
+                .where('s.id', '=', arg(4))
+                .orderBy('p.sort')
+                .orderBy('p.id')
+                .limit(1),
+            [
+              valueFen ?? -1,
+              input.servicePriceName ?? '',
+              input.servicePriceDescription ?? '',
+              userId,
+              serviceId,
+            ],
           )
-          .select((eb) => [
-            's.id',
-            's.name',
-            's.img_url',
-            's.type_id',
-            's.verify',
-            'p.id as option_id',
-            'p.name as option_name',
-            'p.value_fen',
-            'p.description as option_description',
-            eb.selectFrom('users').select('discount_bp').where('id', '=', userId).as('discount_bp'),
-          ])
-          .where('s.id', '=', serviceId)
-          .orderBy('p.sort')
-          .orderBy('p.id')
-          .limit(1)
-          .executeTakeFirst()
+        ).rows[0]
   if (!found) throw notFound('服务不存在')
   if (found.verify !== 1) throw conflict('该服务还未上架哦！')
   const service = { id: found.id, name: found.name, img_url: found.img_url, type_id: found.type_id }
@@ -131,34 +145,31 @@ export async function bookAppointment(
   for (let attempt = 0; ; attempt++) {
     const orderNo = newOrderNo(now)
     try {
-      await db
-        .insertInto('orders')
-        .values({
-          order_no: orderNo,
-          user_id: userId,
-          service_id: service.id,
-          service_name: service.name,
-          service_img_url: service.img_url,
-          service_type: service.type_id,
-          price_name: option.name,
-          price_value_fen: option.value_fen,
-          price_description: option.description,
-          contact_name: contactName,
-          contact_phone: input.contactPhone,
-          contact_address: contactAddress,
-          appointment_time: input.appointmentTime,
-          service_mark: input.serviceMark ?? '',
-          status: OrderStatus.DepositToPay,
-          payment_status: PaymentStatus.Unpaid,
-          payment_method: null,
-          order_amount_fen: amountFen,
-          pre_amount_fen: amountFen,
-          final_amount_fen: 0,
-          staff_id: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
+      await insertPrepared(db, 'booking.insert', 'orders', {
+        order_no: orderNo,
+        user_id: userId,
+        service_id: service.id,
+        service_name: service.name,
+        service_img_url: service.img_url,
+        service_type: service.type_id,
+        price_name: option.name,
+        price_value_fen: option.value_fen,
+        price_description: option.description,
+        contact_name: contactName,
+        contact_phone: input.contactPhone,
+        contact_address: contactAddress,
+        appointment_time: input.appointmentTime,
+        service_mark: input.serviceMark ?? '',
+        status: OrderStatus.DepositToPay,
+        payment_status: PaymentStatus.Unpaid,
+        payment_method: null,
+        order_amount_fen: amountFen,
+        pre_amount_fen: amountFen,
+        final_amount_fen: 0,
+        staff_id: null,
+        created_at: now,
+        updated_at: now,
+      })
       return orderNo
     } catch (err) {
       // A clash of random numbers is rare; anything else is a real failure.
