@@ -21,8 +21,13 @@ const DETAIL = 'pages/service_orders/orderDetail/orderDetail'
 const photo = (n: number) => fileURLToPath(new URL(`../../app/public/static/img1/0${n}.jpg`, import.meta.url))
 
 /** A second phone: a new browser context signed in as `phone`. */
-async function phoneOf(browser: Browser, request: APIRequestContext, phone: string) {
-  const context = await browser.newContext({ locale: 'zh-CN' })
+async function phoneOf(
+  browser: Browser,
+  request: APIRequestContext,
+  phone: string,
+  viewport = { width: 390, height: 844 },
+) {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport })
   const page = await context.newPage()
   const toasts = await recordToasts(page)
   const token = await signInByApi(page, request, phone)
@@ -38,11 +43,18 @@ async function apiAs<T>(request: APIRequestContext, token: string, path: string,
 }
 
 /** Books an option as the signed-in customer and pays the deposit by points, unless it is free. */
-async function bookAndPay(page: Page, request: APIRequestContext, service: string, option: string) {
+async function bookAndPay(
+  page: Page,
+  request: APIRequestContext,
+  service: string,
+  option: string,
+  address?: string,
+) {
   const { serviceId } = await demoService(request, service)
   await page.goto(`/#/pages/services/servicesDetail/servicesDetail?id=${serviceId}`)
   await topPage(page).getByRole('button', { name: '立即预约' }).tap()
   await expect(topPage(page).getByPlaceholder('请输入地址')).not.toHaveValue('')
+  if (address) await topPage(page).getByPlaceholder('请输入地址').fill(address)
   await choosePrice(page, option)
   await chooseTime(page, '上午')
   const serviceOrderId = await book(page)
@@ -269,13 +281,35 @@ test('closing the accept dialog refuses the order, and it leaves the staff membe
   browser,
 }) => {
   await signInByApi(page, request, CUSTOMER)
-  const staff = await phoneOf(browser, request, STAFF)
-  const serviceOrderId = await bookAndPay(page, request, '管道疏通', '上门评估')
+  // A narrow phone and an address far longer than a line.
+  const staff = await phoneOf(browser, request, STAFF, { width: 360, height: 780 })
+  const address =
+    '浙江省杭州市西湖区文三路90号东部软件园科技大厦3幢502室（进小区后左转第二个单元，门口有快递柜）'
+  const serviceOrderId = await bookAndPay(page, request, '管道疏通', '上门评估', address)
 
   await openStaffHome(staff.page)
   await openDispatchList(staff.page)
   const card = staffCard(staff.page, serviceOrderId)
   await expectTag(card, '已分配')
+  const overflow = (p: Page) =>
+    p.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  await expect(card.locator('.dispatch-card__address')).toHaveText(`服务地址:${address}`)
+  const lines = await card
+    .locator('.dispatch-card__address')
+    .evaluate((el) =>
+      Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    )
+  expect(lines, 'the address wraps').toBeGreaterThan(1)
+  expect(await overflow(staff.page)).toBe(0)
+
+  // The staff member sees the customer's order details, the long address wrapped inside the card.
+  await card.locator('.dispatch-card__rows').tap()
+  await expect(topPage(staff.page)).toHaveAttribute('data-route', DETAIL)
+  await expect(topPage(staff.page).locator('.order-detail__value').nth(2)).toHaveText(address)
+  await expect(topPage(staff.page).getByText('修改评论')).toBeVisible()
+  expect(await overflow(staff.page)).toBe(0)
+  await staff.page.goBack()
+  await expect(topPage(staff.page)).toHaveAttribute('data-route', ORDER_LIST)
   await staff.page.locator('.van-tab', { hasText: '待接受' }).tap()
   await expect(card).toBeVisible()
   await card.getByRole('button', { name: '接受订单' }).tap()
