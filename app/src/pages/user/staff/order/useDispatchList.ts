@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { staffCaptions, type ServiceOrder } from '@morvik/contract'
 import { tui } from '../../../../common/httpRequest'
+import { captionOf, inGroup } from '../../../../common/orderGroups'
 import { showModal } from '../../../../platform/feedback'
 import { onPullDownRefresh, stopPullDownRefresh } from '../../../../platform/lifecycle'
 import { useStaffState } from '../../../../state/staffState'
@@ -27,15 +28,11 @@ type Order = Pick<ServiceOrder, 'isAllocate' | 'paymentStatus' | 'serviceOrderId
 
 /** Whether a card shows under the selected group; statuses match only as numbers. */
 export function orderShow(menu: number, order: Pick<Order, 'isAllocate'>): boolean {
-  if (menu === -1) return true
-  const group = groups[menu]
-  return !!group && typeof order.isAllocate === 'number' && group.includes(order.isAllocate)
+  return inGroup(groups, menu, order.isAllocate)
 }
 
 export function statusCaption(isAllocate: unknown): string {
-  return typeof isAllocate === 'number' && Number.isInteger(isAllocate)
-    ? (allocateList[isAllocate] ?? '')
-    : ''
+  return captionOf(allocateList, isAllocate)
 }
 
 export type StaffAction = 'accept' | 'cash' | 'finalAmount' | 'cashAfter' | 'finish' | 'photos'
