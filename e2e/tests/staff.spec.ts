@@ -8,6 +8,7 @@ import {
   choosePrice,
   chooseTime,
   demoService,
+  morvik,
   recordToasts,
   shoot,
   signInByApi,
@@ -64,6 +65,16 @@ async function bookAndPay(
   await payment.getByRole('button', { name: '立即支付' }).tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar')
   return serviceOrderId
+}
+
+/**
+ * The dispatch gives a paid order to the staff member with the fewest open orders, who may be one that another test
+ * has just approved; the operator hands it to the demo staff member.
+ */
+async function toDemoStaff(serviceOrderId: number) {
+  expect(await morvik('dispatch', String(serviceOrderId), '--staff', STAFF)).toContain(
+    `order ${serviceOrderId} dispatched to ${STAFF}`,
+  )
 }
 
 /** The staff member's way in: the me tab's "员工入口". */
@@ -286,6 +297,7 @@ test('closing the accept dialog refuses the order, and it leaves the staff membe
   const address =
     '浙江省杭州市西湖区文三路90号东部软件园科技大厦3幢502室（进小区后左转第二个单元，门口有快递柜）'
   const serviceOrderId = await bookAndPay(page, request, '管道疏通', '上门评估', address)
+  await toDemoStaff(serviceOrderId)
 
   await openStaffHome(staff.page)
   await openDispatchList(staff.page)
