@@ -74,4 +74,18 @@ describe('StarGrade', () => {
     expect(wrapper.findAll('.van-rate__icon--full').length).toBe(2)
     expect(wrapper.find('[role="slider"]').attributes('aria-valuenow')).toBe('2')
   })
+
+  it('arrow keys step the grade within 0 and 5; Home and End go to the ends', async () => {
+    const { wrapper, grade } = mountGrade(4)
+    const key = async (k: string) => {
+      await wrapper.find('.star-grade').trigger('keydown', { key: k })
+      await wrapper.setProps({ modelValue: grade.value })
+    }
+    const seen: number[] = []
+    for (const k of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'Home', 'ArrowDown', 'End', 'Enter']) {
+      await key(k)
+      seen.push(grade.value)
+    }
+    expect(seen).toEqual([5, 5, 4, 0, 0, 5, 5])
+  })
 })
