@@ -9,7 +9,7 @@ import {
   chooseTime,
   demoService,
   morvik,
-  recordToasts,
+  toast,
   shoot,
   signInByApi,
 } from './account-helpers.ts'
@@ -30,9 +30,8 @@ async function phoneOf(
 ) {
   const context = await browser.newContext({ locale: 'zh-CN', viewport })
   const page = await context.newPage()
-  const toasts = await recordToasts(page)
   const token = await signInByApi(page, request, phone)
-  return { page, token, toasts, close: () => context.close() }
+  return { page, token, close: () => context.close() }
 }
 
 async function apiAs<T>(request: APIRequestContext, token: string, path: string, data?: object) {
@@ -128,7 +127,6 @@ test('the whole road of an order, customer and staff member side by side', async
   browser,
 }, info) => {
   test.setTimeout(150_000)
-  const toasts = await recordToasts(page)
   const customerToken = await signInByApi(page, request, CUSTOMER)
   const staff = await phoneOf(browser, request, STAFF)
   const s = staff.page
@@ -161,7 +159,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await card.getByRole('button', { name: '接受订单' }).tap()
   await expect(s.locator('.van-dialog:visible')).toContainText('您确定接受该订单')
   await answer(s, '接受')
-  await expect.poll(staff.toasts).toContain('操作成功')
+  await expect(toast(s)).toHaveText('操作成功')
   await expectTag(card, '上门测尾款')
 
   // The final amount: the dialog with its text field.
@@ -171,6 +169,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await dialog.getByPlaceholder('请输入修改金额').fill('88.5')
   await shoot(s, info, 'dispatched-orders-dialog.png')
   await answer(s, '修改')
+  await expect(toast(s)).toHaveText('修改尾款成功')
   await expectTag(card, '尾款待支付')
   await expect(card.locator('.dispatch-card__amount')).toHaveText('订单金额: ￥173.5')
 
@@ -182,13 +181,14 @@ test('the whole road of an order, customer and staff member side by side', async
   await expect(topPage(page).locator('.payment__due')).toHaveText('需付金额: ￥88.5')
   await topPage(page).getByText('积分支付').tap()
   await topPage(page).getByRole('button', { name: '立即支付' }).tap()
+  await expect(toast(page)).toHaveText('支付成功')
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar')
   mine = customerCard(page, serviceOrderId)
   await expectTag(mine, '待确认')
   await mine.getByRole('button', { name: '确认服务完成' }).tap()
   await answer(page, '确定')
+  await expect(toast(page)).toHaveText('已完成确认')
   await expectTag(mine, '待员工确认')
-  await expect.poll(toasts).toContain('支付成功')
 
   // The staff member confirms completion and records two photos.
   await s.goto(`/#/${ORDER_LIST}`)
@@ -196,6 +196,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await expectTag(card, '待确认')
   await card.getByRole('button', { name: '确认服务完成' }).tap()
   await answer(s, '确定')
+  await expect(toast(s)).toHaveText('确定服务完成')
   await expectTag(card, '拍照记录')
   await card.getByRole('button', { name: '拍照记录' }).tap()
   await expect(topPage(s)).toHaveAttribute('data-route', 'pages/user/staff/order/serviceRecord/serviceRecord')
@@ -205,6 +206,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await expect(submit).toBeEnabled()
   await shoot(s, info, 'photo-record.png')
   await submit.tap()
+  await expect(toast(s)).toHaveText('记录成功')
   await expect(topPage(s)).toHaveAttribute('data-route', ORDER_LIST)
   await expectTag(card, '已完成')
   await topPage(s).locator('.van-tab', { hasText: '已完成' }).tap()
@@ -234,7 +236,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await shoot(page, info, 'review.png')
   await review.getByRole('button', { name: '保存' }).tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/service_orders/service_orders')
-  await expect.poll(toasts).toContain('评价成功')
+  await expect(toast(page)).toHaveText('评价成功')
   mine = customerCard(page, serviceOrderId)
   await expect(mine.getByRole('button')).toHaveCount(0)
 
@@ -269,7 +271,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await uploadPhotos(page, photo(5))
   await edit.getByRole('button', { name: '保存' }).tap()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/service_orders/service_orders')
-  await expect.poll(toasts).toContain('修改成功')
+  await expect(toast(page)).toHaveText('修改成功')
   const stored = await apiAs<{ userReviewImg: string; reviewScore: number }>(
     request,
     customerToken,
@@ -326,7 +328,7 @@ test('closing the accept dialog refuses the order, and it leaves the staff membe
   await expect(card).toBeVisible()
   await card.getByRole('button', { name: '接受订单' }).tap()
   await answer(staff.page, '拒绝')
-  await expect.poll(staff.toasts).toContain('操作成功')
+  await expect(toast(staff.page)).toHaveText('操作成功')
   await expect(staff.page.locator('.dispatch-card', { hasText: `订单号:${serviceOrderId}` })).toHaveCount(0)
 
   // It waits for another staff member again (the demo has no other one).
