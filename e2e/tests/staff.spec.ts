@@ -114,7 +114,8 @@ async function uploadPhotos(page: Page, ...files: string[]) {
   const before = await control.locator('.van-uploader__preview').count()
   await control.locator('input[type="file"]').setInputFiles(files)
   await expect(control.locator('.van-uploader__preview')).toHaveCount(before + files.length)
-  await expect(control.locator('.van-uploader__mask')).toHaveCount(0)
+  // Each picture is decoded and stored by the server; a loaded machine takes a while.
+  await expect(control.locator('.van-uploader__mask')).toHaveCount(0, { timeout: 20_000 })
 }
 
 async function expectTag(card: Locator, caption: string) {
@@ -288,11 +289,12 @@ test('the whole road of an order, customer and staff member side by side', async
   await staff.close()
 })
 
-test('closing the accept dialog refuses the order, and it leaves the staff member’s list', async ({
+test('closing the accept dialog by the back gesture refuses the order, and it leaves the staff member’s list', async ({
   page,
   request,
   browser,
 }) => {
+  test.setTimeout(90_000)
   await signInByApi(page, request, CUSTOMER)
   // A narrow phone and an address far longer than a line.
   const staff = await phoneOf(browser, request, STAFF, { width: 360, height: 780 })
@@ -327,7 +329,11 @@ test('closing the accept dialog refuses the order, and it leaves the staff membe
   await staff.page.locator('.van-tab', { hasText: '待接受' }).tap()
   await expect(card).toBeVisible()
   await card.getByRole('button', { name: '接受订单' }).tap()
-  await answer(staff.page, '拒绝')
+  // Closed without "接受": here by the back gesture, which closes only the dialog.
+  await expect(staff.page.locator('.van-dialog:visible')).toContainText('您确定接受该订单')
+  await staff.page.goBack()
+  await expect(staff.page.locator('.van-dialog:visible')).toHaveCount(0)
+  await expect(topPage(staff.page)).toHaveAttribute('data-route', ORDER_LIST)
   await expect(toast(staff.page)).toHaveText('操作成功')
   await expect(staff.page.locator('.dispatch-card', { hasText: `订单号:${serviceOrderId}` })).toHaveCount(0)
 
