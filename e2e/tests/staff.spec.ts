@@ -5,6 +5,7 @@ import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test
 import { expect, test, topPage } from '../fixtures.ts'
 import {
   book,
+  CUSTOMER,
   choosePrice,
   chooseTime,
   demoService,
@@ -15,8 +16,6 @@ import {
 } from './account-helpers.ts'
 
 const STAFF = '13800000002'
-/** The customer with a discount: a deposit of 85.00 for the 100 option, paid from 1000 points. */
-const CUSTOMER = '13800000003'
 const ORDER_LIST = 'pages/user/staff/order/order'
 const DETAIL = 'pages/service_orders/orderDetail/orderDetail'
 const photo = (n: number) => fileURLToPath(new URL(`../../app/public/static/img1/0${n}.jpg`, import.meta.url))
@@ -155,8 +154,8 @@ test('the whole road of an order, customer and staff member side by side', async
 
   let card = staffCard(s, serviceOrderId)
   await expectTag(card, '已分配')
-  await expect(card).toContainText('下单人: 金卡会员')
-  await expect(card).toContainText('服务地址:杭州市西湖区文三路90号3幢502室')
+  await expect(card).toContainText('下单人: 演示用户')
+  await expect(card).toContainText('服务地址:上海市浦东新区世纪大道100号1201室')
   await card.getByRole('button', { name: '接受订单' }).tap()
   await expect(s.locator('.van-dialog:visible')).toContainText('您确定接受该订单')
   await answer(s, '接受')
@@ -172,7 +171,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await answer(s, '修改')
   await expect(toast(s)).toHaveText('修改尾款成功')
   await expectTag(card, '尾款待支付')
-  await expect(card.locator('.dispatch-card__amount')).toHaveText('订单金额: ￥173.5')
+  await expect(card.locator('.dispatch-card__amount')).toHaveText('订单金额: ￥188.5')
 
   // The customer pays the final amount with points and confirms completion.
   await customerOrders(page)
@@ -229,7 +228,7 @@ test('the whole road of an order, customer and staff member side by side', async
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/service_orders/orderComment/orderComment')
   const review = topPage(page)
   await expect(review.locator('.order-comment__name')).toHaveText('日常保洁')
-  await expect(review.locator('.order-comment__amount')).toHaveText('173.5￥')
+  await expect(review.locator('.order-comment__amount')).toHaveText('188.5￥')
   await review.locator('.van-rate__item').nth(3).tap()
   await expect(review.getByRole('slider', { name: '评分' })).toHaveAttribute('aria-valuenow', '4')
   await review.getByPlaceholder('请输入评价内容').fill('阿姨很细心，厨房擦得很干净。')
