@@ -131,18 +131,9 @@ test('the whole road of an order, customer and staff member side by side', async
   const staff = await phoneOf(browser, request, STAFF)
   const s = staff.page
 
-  // The customer books and pays the deposit with points; the dispatch hands the order to the demo staff member.
+  // The customer books and pays the deposit with points; the order goes to the demo staff member.
   const serviceOrderId = await bookAndPay(page, request, '日常保洁', '2小时 ￥100')
-  const dispatched = await apiAs<{ serviceOrderId: number }[]>(
-    request,
-    staff.token,
-    '/api/staff/getDispatchList',
-    {},
-  )
-  expect(
-    dispatched.data.map((o) => o.serviceOrderId),
-    'dispatched to the demo staff member',
-  ).toContain(serviceOrderId)
+  await toDemoStaff(serviceOrderId)
 
   // The staff member: "员工入口", the count, "订单列表".
   const { count } = await apiAs(request, staff.token, '/api/staff/accumulatedServices', {})
