@@ -93,7 +93,10 @@ export async function dispatchWaiting(db: Db, now = Date.now()): Promise<number>
   return dispatched
 }
 
-/** The operator's choice of staff member for an order that waits at status 3. */
+/**
+ * The operator's choice of staff member for an order that waits at status 3, or that its staff member has not
+ * accepted yet (status 4): the order then leaves that staff member's list.
+ */
 export async function assignOrder(
   db: Db,
   orderNo: string,
@@ -108,7 +111,8 @@ export async function assignOrder(
       .where('phone', '=', staffPhone)
       .executeTakeFirst()
     if (!staff || staff.staff_entry === 0) throw badRequest(`${staffPhone} 不是员工`)
-    await advance(trx, order.id, STEPS.dispatch, { role: 'operator' }, { staff_id: staff.id }, now)
+    const step = order.status === OrderStatus.StaffAssigned ? STEPS.reassign : STEPS.dispatch
+    await advance(trx, order.id, step, { role: 'operator' }, { staff_id: staff.id }, now)
     return staff.id
   })
 }

@@ -39,6 +39,8 @@ export const STEPS = {
     to: S.AssigningStaff,
   },
   dispatch: { action: '分配员工', role: 'operator', from: [S.AssigningStaff], to: S.StaffAssigned },
+  /** The operator hands an order nobody has accepted yet to another staff member. */
+  reassign: { action: '改派员工', role: 'operator', from: [S.StaffAssigned], to: S.StaffAssigned },
   accept: { action: '接受订单', role: 'staff', from: [S.StaffAssigned], to: S.AssessingFinalAmount },
   refuse: { action: '拒绝订单', role: 'staff', from: [S.StaffAssigned], to: S.AssigningStaff },
   collectCash: {
