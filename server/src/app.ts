@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
@@ -7,10 +8,20 @@ import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
-import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName } from './db/index.ts'
+import {
+  databaseOptions,
+  openDatabase,
+  migrateToLatest,
+  type Db,
+  type DbHandle,
+  type DialectName,
+} from './db/index.ts'
+import { databaseUnavailability } from './db/errors.ts'
 import { ApiError, CODE } from './http/envelope.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
+import { AccessLog, createLogger } from './http/logging.ts'
+import { ClusterRateLimitStore } from './http/clusterRateLimit.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,16 +32,7 @@ declare module 'fastify' {
 }
 
 
-/** Header names whose values never reach a log (sign-in, registration and the session token). */
-export const REDACTED_HEADERS = [
-  'morvik-verification',
-  'phone',
-  'code',
-  'password',
-  'referrerphone',
-  'authorization',
-  'cookie',
-]
+export { REDACTED_HEADERS } from './http/logging.ts'
 
 /** The headers that a header-setting middleware such as helmet's writes on a response. */
 function fixedHeaders(
@@ -62,33 +64,29 @@ export interface BuildOptions {
   database?: DbHandle
   /** Where log lines go; defaults to stdout. */
   logStream?: NodeJS.WritableStream
+  /** false: the database is migrated already (the primary process did it before starting the workers). */
+  migrate?: boolean
 }
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: {
-        paths: [
-          ...REDACTED_HEADERS.map((h) => `req.headers["${h}"]`),
-          'body.password',
-          'body.code',
-          'body.passwordOld',
-          'body.passwordNew',
-          'token',
-        ],
-        censor: '[redacted]',
-      },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    ...(config.tls ? { https: config.tls } : {}),
+    loggerInstance: createLogger(config.logLevel, options.logStream),
+    logController: new AccessLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Unknown body fields are dropped rather than refused; types are never coerced behind our back except query/params.
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   })
 
-  const handle = options.database ?? openDatabase(config.databaseUrl)
-  await migrateToLatest(handle.db)
+  const handle =
+    options.database ??
+    openDatabase(config.databaseUrl, {
+      ...databaseOptions(config),
+      backgroundCheckpoints: true,
+      warn: (err, msg) => app.log.warn({ err }, msg),
+    })
+  if (options.migrate !== false) await migrateToLatest(handle.db)
   app.decorate('config', config)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
@@ -133,7 +131,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     credentials: false,
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitMax,
+    timeWindow: '1 minute',
+    // Several workers on one port count in the primary process, so the limit holds whichever worker answers.
+    ...(cluster.isWorker ? { store: ClusterRateLimitStore } : {}),
+  })
 
   // Form bodies: every value arrives as text, the last of a repeated name wins.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -167,6 +171,15 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       return reply
         .status(400)
         .send({ code: CODE.badRequest, msg: `请求参数不正确${field ? `：${field}` : ''}`, data: null })
+    }
+    const unavailable = databaseUnavailability(error)
+    if (unavailable) {
+      req.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).send({
+        code: CODE.unavailable,
+        msg: unavailable === 'busy' ? '系统繁忙，请稍后再试' : '服务暂时不可用，请稍后再试',
+        data: null,
+      })
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (status === 429)
