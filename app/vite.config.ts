@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { precompress } from './build/precompress'
 
 /**
  * Vant's icon font names a copy on a public CDN behind its embedded one. The app loads nothing from elsewhere
@@ -24,7 +25,7 @@ const localFontsOnly: PostcssPlugin = {
 // The screens are drawn at 375 px wide (as Vant is); px in the styles become vw, so every phone shows the
 // same layout scaled to its width. Pixel values set at run time (status-bar height) stay device pixels.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   css: {
     postcss: {
       plugins: [

@@ -1,8 +1,10 @@
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
@@ -10,6 +12,8 @@ import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName
 import { ApiError, CODE } from './http/envelope.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
+import { pictures } from './http/pictures.ts'
+import { IMMUTABLE, SHORT, appFileHeaders } from './http/static.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,7 +22,6 @@ declare module 'fastify' {
     dialect: DialectName
   }
 }
-
 
 /** Header names whose values never reach a log (sign-in, registration and the session token). */
 export const REDACTED_HEADERS = [
@@ -121,7 +124,6 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     reply.headers(securityHeaders)
     done()
   })
-  await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
 
   // Form bodies: every value arrives as text, the last of a repeated name wins.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -168,18 +170,31 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(
     async (api) => {
+      // Only the API is limited: one start of the app fetches dozens of static files, which are never refused.
+      await api.register(rateLimit, {
+        global: true,
+        max: config.rateLimitMax,
+        timeWindow: '1 minute',
+        // The demo pictures live under the API's prefix but are static files all the same.
+        allowList: (req) => req.url.startsWith(`${API_PREFIX}/demo/`),
+      })
+      // Replies above 1 KB go compressed; a quick brotli level, since most replies are made per request.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      })
       for (const area of areas) await api.register(area)
     },
     { prefix: API_PREFIX },
   )
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
+  // Uploaded names are random and never reused, so a picture never changes under its address.
+  await app.register(pictures, {
     root: config.uploadDir,
-    prefix: `${API_PREFIX}/uploads/`,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
+    at: `${API_PREFIX}/uploads/`,
+    cacheControl: IMMUTABLE,
   })
 
   const indexHtml = path.join(config.appDist, 'index.html')
@@ -190,8 +205,21 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       prefix: '/',
       wildcard: false,
       index: 'index.html',
+      // The app's pictures go through the picture route below, which offers their WebP copies.
+      globIgnore: ['static/**'],
+      // The build writes brotli and gzip copies beside every text file; the best one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(config.appDist),
     })
   }
+
+  if (hasApp)
+    await app.register(pictures, {
+      root: path.join(config.appDist, 'static'),
+      at: '/static/',
+      cacheControl: SHORT,
+    })
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX) {
