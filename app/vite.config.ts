@@ -1,10 +1,13 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import type { Plugin as PostcssPlugin } from 'postcss'
-import { precompress } from './build/precompress'
+import { precompress } from './build/precompress.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { vantIconSubset } from './build/iconSubset.ts'
 
 /**
  * Vant's icon font names a copy on a public CDN behind its embedded one. The app loads nothing from elsewhere
@@ -25,11 +28,18 @@ const localFontsOnly: PostcssPlugin = {
 // The screens are drawn at 375 px wide (as Vant is); px in the styles become vw, so every phone shows the
 // same layout scaled to its width. Pixel values set at run time (status-bar height) stay device pixels.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The app opens on the tab container at its home tab.
+    preloadFirstScreen(['src/pages/tabbar/tabbar.vue', 'src/pages/index/index.vue']),
+    precompress(),
+  ],
   css: {
     postcss: {
       plugins: [
         localFontsOnly,
+        vantIconSubset(fileURLToPath(new URL('./src', import.meta.url))),
         pxToViewport({
           viewportWidth: 375,
           unitPrecision: 5,

@@ -1,17 +1,17 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import {
-  CODE_OK,
-  type AddAddressBody,
-  type ApiResponse,
-  type LoginForm,
-  type PasswordChange,
-  type PasswordResetForm,
-  type RegisterForm,
-  type RegisterHeaders,
-  type UserAddress,
-  type UserInfo,
-  type UserInfoUpdate,
+import { CODE_OK } from '@morvik/contract/constants'
+import type {
+  AddAddressBody,
+  ApiResponse,
+  LoginForm,
+  PasswordChange,
+  PasswordResetForm,
+  RegisterForm,
+  RegisterHeaders,
+  UserAddress,
+  UserInfo,
+  UserInfoUpdate,
 } from '@morvik/contract'
 import * as api from '../api/user/user'
 import { tui } from '../common/httpRequest'

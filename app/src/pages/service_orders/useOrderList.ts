@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { customerCaptions, PaymentOperation } from '@morvik/contract'
+import { customerCaptions, PaymentOperation } from '@morvik/contract/constants'
 import { tui } from '../../common/httpRequest'
 import { onPullDownRefresh } from '../../platform/lifecycle'
 import { useOrderState, type CustomerOrder } from '../../state/orderState'

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
-import { isMainlandMobile, type LoginForm } from '@morvik/contract'
+import { isMainlandMobile } from '@morvik/contract/constants'
+import type { LoginForm } from '@morvik/contract'
 import { tui } from '../../../common/httpRequest'
 import { LOGIN_PHONE_KEY, readSignInChoices } from '../../../common/signInChoices'
 import { storage } from '../../../platform/storage'
