@@ -58,4 +58,6 @@ export default defineConfig({
     proxy: { '/morvikApi': 'http://127.0.0.1:8080' },
   },
   build: { outDir: 'dist', emptyOutDir: true },
+  // Every component here (the kit's included) is written with setup(); Vue's options-API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
 })

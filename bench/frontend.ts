@@ -120,6 +120,8 @@ const chromeFlags = [
 
 interface Loaded {
   assets: Set<string>
+  /** JS and CSS asked for before the window's load event: what the first screen waits for. */
+  firstAssets: Set<string>
   transferred: number
   requests: number
 }
@@ -139,7 +141,14 @@ async function load(
   })
   const page = await context.newPage()
   const assets = new Set<string>()
+  const firstAssets = new Set<string>()
   const finished: Promise<number>[] = []
+  let loaded = false
+  page.once('load', () => (loaded = true))
+  page.on('request', (req) => {
+    const p = new URL(req.url()).pathname
+    if (!loaded && /\.(js|css)$/.test(p) && fs.existsSync(path.join(dist, p))) firstAssets.add(p)
+  })
   page.on('requestfinished', (req) => {
     const p = new URL(req.url()).pathname
     if (/\.(js|css)$/.test(p) && fs.existsSync(path.join(dist, p))) assets.add(p)
@@ -150,7 +159,7 @@ async function load(
   await page.waitForLoadState('networkidle')
   const sizes = await Promise.all(finished)
   await context.close()
-  return { assets, transferred: sizes.reduce((a, b) => a + b, 0), requests: sizes.length }
+  return { assets, firstAssets, transferred: sizes.reduce((a, b) => a + b, 0), requests: sizes.length }
 }
 
 function median(values: number[]): number {
@@ -213,11 +222,13 @@ async function main() {
         await page.locator('img').first().waitFor()
       }
       const home = await load(browser, `${origin}/`, homeSettled)
-      const js = [...home.assets].filter((p) => p.endsWith('.js'))
-      const css = [...home.assets].filter((p) => p.endsWith('.css'))
-      console.log(`First screen (home tab) at ${origin}:`)
-      console.log(line('  JS', sum(js)))
-      console.log(line('  CSS', sum(css)))
+      const of = (set: Set<string>, ext: string) => [...set].filter((p) => p.endsWith(ext))
+      console.log(`First screen (home tab) at ${origin}, until the window's load event:`)
+      console.log(line('  JS', sum(of(home.firstAssets, '.js'))))
+      console.log(line('  CSS', sum(of(home.firstAssets, '.css'))))
+      console.log('Everything the app fetches at launch (the hidden tabs included):')
+      console.log(line('  JS', sum(of(home.assets, '.js'))))
+      console.log(line('  CSS', sum(of(home.assets, '.css'))))
       console.log(`  transferred             ${home.requests} requests, ${kb(home.transferred)} on the wire`)
       console.log('Extra for a screen opened on top of the home tab:')
       for (const [name, url] of screens) {
