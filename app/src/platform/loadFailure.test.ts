@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in components beside the test */
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineAsyncComponent, defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
