@@ -54,10 +54,10 @@ interface PictureOptions {
 
 const PICTURE = /^(?:[\w-]+\/)*[\w-]+\.(jpe?g|png|gif|webp)$/i
 
-async function sizeOf(file: string): Promise<number | undefined> {
+async function statOf(file: string): Promise<fs.Stats | undefined> {
   try {
     const stat = await fs.promises.stat(file)
-    return stat.isFile() ? stat.size : undefined
+    return stat.isFile() ? stat : undefined
   } catch {
     return undefined
   }
@@ -85,14 +85,14 @@ export const pictures: FastifyPluginAsync<PictureOptions> = async (app, opts) =>
     }
     candidates.push([file, TYPES[m[1].toLowerCase()]])
     for (const [candidate, type] of candidates) {
-      const size = await sizeOf(candidate)
-      if (size === undefined) continue
-      return reply
-        .type(type)
-        .header('content-length', size)
-        .header('cache-control', opts.cacheControl)
-        .header('vary', 'accept')
-        .send(fs.createReadStream(candidate))
+      const stat = await statOf(candidate)
+      if (!stat) continue
+      const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000)
+      reply.header('cache-control', opts.cacheControl).header('vary', 'accept')
+      reply.header('last-modified', modified.toUTCString())
+      const since = Date.parse(req.headers['if-modified-since'] ?? '')
+      if (since >= modified.getTime()) return reply.code(304).send()
+      return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(candidate))
     }
     return reply.callNotFound()
   })

@@ -189,6 +189,15 @@ describe('image upload', () => {
       expect([meta.format, meta.width], `${accept} ${query}`).toEqual([format, width])
       if (format === 'webp') expect(back.rawPayload.length).toBeLessThan(PHOTO.length)
     }
+    // Asked again with the date it came with: nothing is sent again.
+    const first = await t.inject({ method: 'GET', url: `/morvikApi/uploads/${name}` })
+    const again = await t.inject({
+      method: 'GET',
+      url: `/morvikApi/uploads/${name}`,
+      headers: { 'if-modified-since': first.headers['last-modified'] as string },
+    })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload).toHaveLength(0)
   })
 
   it.each(['..%2f..%2fpackage.json', '.hidden.png', `x.png%00.webp`, 'a/../b.png'])(
