@@ -8,6 +8,48 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/**
+ * The installable app: its manifest, and a Workbox service worker that keeps the app shell, every screen's code and
+ * the static pictures for use without network. A new build's worker takes over at once and the page reloads into it
+ * (see main.ts). Nothing under /morvikApi is ever cached: replies and uploaded pictures always come from the server.
+ */
+const installableApp = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  // The pictures below are found by the glob; the plugin adds the manifest itself.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Morvik服务',
+    short_name: 'Morvik服务',
+    description: '家政保洁、居家养老、家电维修等上门服务预约',
+    lang: 'zh-CN',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#f66a1f',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    // The SVG sources of the pictures stay out; precompressed copies are the server's business.
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+    globIgnores: ['**/src/**'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/morvikApi(\/|$)/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [],
+  },
+})
 
 /**
  * Vant's icon font names a copy on a public CDN behind its embedded one. The app loads nothing from elsewhere
@@ -33,6 +75,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // The app opens on the tab container at its home tab.
     preloadFirstScreen(['src/pages/tabbar/tabbar.vue', 'src/pages/index/index.vue']),
+    installableApp,
     precompress(),
   ],
   css: {

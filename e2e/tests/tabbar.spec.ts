@@ -1,4 +1,4 @@
-import { expect, pages, test, topPage } from '../fixtures.ts'
+import { expect, pages, test, topPage, pullDown } from '../fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const tabItems = (page: Page) => topPage(page).locator('.van-tabbar-item')
@@ -43,6 +43,17 @@ test('signed out, "订单" opens the sign-in screen and the shown tab stays sele
   await page.goBack()
   await expect(pages(page)).toHaveCount(1)
   await expect(selectedTab(page)).toHaveText('服务')
+})
+
+test('after a reload at current=2 signed out, a tap on the selected "订单" opens the sign-in screen', async ({
+  page,
+}) => {
+  await page.goto('/#/pages/tabbar?current=2')
+  await page.reload()
+  await expect(selectedTab(page)).toHaveText('订单')
+  await tabItems(page).nth(2).tap()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/login/login')
+  await expect(pages(page)).toHaveCount(2)
 })
 
 for (const address of ['/#/pages/tabbar?current=3', '/pages/tabbar?current=3']) {
@@ -91,16 +102,6 @@ test('screenshot of the tab container', async ({ page }, info) => {
   await tabItems(page).nth(3).tap()
   await page.screenshot({ path: info.outputPath('tabbar-me.png') })
 })
-
-/** Drags a finger down the screen from `fromY` by `by` CSS pixels. */
-async function pullDown(page: Page, fromY: number, by: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => ({ touchPoints: [{ x: 195, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(fromY) })
-  for (let y = fromY; y <= fromY + by; y += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 for (const signedIn of [true, false]) {
   test(`pull-down on the home tab ${signedIn ? 'signed in reloads the orders' : 'signed out requests nothing'}`, async ({

@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import compress from '@fastify/compress'
+import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
@@ -120,9 +121,20 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       strictTransportSecurity: false,
     }),
   )
-  app.addHook('onRequest', (_req, reply, done) => {
+  // Uploaded pictures may be shown by the pages of the allow-listed origins too.
+  const sharedPictures = config.corsOrigins.length > 0 ? `${API_PREFIX}/uploads/` : undefined
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(securityHeaders)
+    if (sharedPictures && req.url.startsWith(sharedPictures))
+      reply.header('cross-origin-resource-policy', 'cross-origin')
     done()
+  })
+  // Pages of the allow-listed origins may call the API (the token travels in a header, never a cookie).
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    credentials: false,
+    maxAge: 600,
   })
 
   // Form bodies: every value arrives as text, the last of a repeated name wins.
