@@ -2,3 +2,4 @@
 // The app takes its types from the package's main entry with `import type`, which leaves no code behind.
 export * from './codes.ts'
 export * from './mobile.ts'
+export * from './amounts.ts'
