@@ -13,6 +13,7 @@ import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName
 import { ApiError, CODE } from './http/envelope.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
+import { addVary } from './http/negotiate.ts'
 import { pictures } from './http/pictures.ts'
 import { IMMUTABLE, SHORT, appFileHeaders } from './http/static.ts'
 
@@ -207,6 +208,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     root: config.uploadDir,
     at: `${API_PREFIX}/uploads/`,
     cacheControl: IMMUTABLE,
+  })
+
+  // Any text file of the app may go as a compressed copy: caches keep one answer per encoding.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith(API_PREFIX) && !String(reply.getHeader('content-type')).startsWith('image/'))
+      addVary(reply, 'Accept-Encoding')
+    return payload
   })
 
   const indexHtml = path.join(config.appDist, 'index.html')

@@ -3,7 +3,7 @@ import zlib from 'node:zlib'
 import type { FastifyReply } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { ok } from '../http/envelope.ts'
-import { preferredEncoding, type Encoding } from '../http/negotiate.ts'
+import { addVary, preferredEncoding, type Encoding } from '../http/negotiate.ts'
 
 // The launch of every app instance reads the whole catalogue and the home content; those change only when the
 // operator loads new content, so their replies are kept in memory for a few seconds. A write in this process
@@ -79,7 +79,7 @@ export async function replyCached(
   const body = await cached(db, key, async () => new KeptBody(reply.serialize(ok(await load())) as string))
   reply.type('application/json; charset=utf-8')
   if (Buffer.byteLength(body.text) < COMPRESS_FROM) return reply.send(body.text)
-  reply.header('vary', 'accept-encoding')
+  addVary(reply, 'Accept-Encoding')
   const encoding = preferredEncoding(reply.request.headers['accept-encoding'])
   if (!encoding) return reply.send(body.text)
   return reply.header('content-encoding', encoding).send(await body.encodedAs(encoding))

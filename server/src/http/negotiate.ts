@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 /**
  * The weight a header such as Accept or Accept-Encoding gives `token` (0 when refused or not named). A wildcard
  * ("*" or "image/*") counts for the names it covers unless the name itself is listed, or `wildcards` is false.
@@ -28,4 +30,15 @@ export function preferredEncoding(acceptEncoding: string | undefined): Encoding 
   if (br > 0 && br >= gzip) return 'br'
   if (gzip > 0) return 'gzip'
   return undefined
+}
+
+/** Adds `name` to the reply's Vary header, keeping what other parts of the server put there (CORS adds Origin). */
+export function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary')
+  const names = String(current ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+  if (names.some((v) => v === '*' || v.toLowerCase() === name.toLowerCase())) return
+  reply.header('vary', [...names, name].join(', '))
 }

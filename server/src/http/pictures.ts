@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
-import { weightOf } from './negotiate.ts'
+import { addVary, weightOf } from './negotiate.ts'
 
 /** Widths of the smaller copies kept beside a picture, for screens that show it small ("?w=240"). */
 export const COPY_WIDTHS = [240, 480] as const
@@ -88,7 +88,8 @@ export const pictures: FastifyPluginAsync<PictureOptions> = async (app, opts) =>
       const stat = await statOf(candidate)
       if (!stat) continue
       const modified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000)
-      reply.header('cache-control', opts.cacheControl).header('vary', 'accept')
+      reply.header('cache-control', opts.cacheControl)
+      addVary(reply, 'Accept')
       reply.header('last-modified', modified.toUTCString())
       const since = Date.parse(req.headers['if-modified-since'] ?? '')
       if (since >= modified.getTime()) return reply.code(304).send()

@@ -24,7 +24,5 @@ export function appFileHeaders(appDist: string) {
     if (rel.startsWith('assets/')) res.setHeader('cache-control', IMMUTABLE)
     else if (ALWAYS_ASKED.test(rel)) res.setHeader('cache-control', REVALIDATE)
     else res.setHeader('cache-control', SHORT)
-    // Any text file may have a compressed copy beside it: caches must keep one answer per encoding.
-    if (!/\.(png|jpe?g|gif|webp|avif|ico|woff2?)$/.test(rel)) res.setHeader('vary', 'accept-encoding')
   }
 }

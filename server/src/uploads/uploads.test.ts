@@ -183,7 +183,7 @@ describe('image upload', () => {
         headers: accept ? { accept } : {},
       })
       expect(back.statusCode).toBe(200)
-      expect(back.headers.vary).toBe('accept')
+      expect(back.headers.vary).toMatch(/(^|, )Accept$/)
       expect(back.headers['content-type']).toBe(`image/${format}`)
       const meta = await sharp(back.rawPayload).metadata()
       expect([meta.format, meta.width], `${accept} ${query}`).toEqual([format, width])
