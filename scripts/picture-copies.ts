@@ -1,5 +1,5 @@
-// Writes the WebP copies beside the pictures that come with the project (the demo content's and the app's own),
-// which the server sends to browsers that take WebP. Run it after changing or adding such a picture:
+// Writes the WebP copies beside the demo content's pictures, which the server sends to browsers that take WebP.
+// (The app's own pictures are drawn at their size and kept by its offline worker as they are.) Run it after changing or adding such a picture:
 //
 //   npx tsx scripts/picture-copies.ts
 import fs from 'node:fs'
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { writePictureCopies } from '../server/src/http/pictures.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const folders = ['server/demo', 'app/public/static']
+const folders = ['server/demo']
 
 for (const folder of folders) {
   const dir = path.join(root, folder)

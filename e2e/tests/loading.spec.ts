@@ -30,7 +30,9 @@ test('a screen whose code fails later shows the same message over the app', asyn
   await expect(failure(page).getByRole('button', { name: '重试' })).toBeVisible()
 })
 
-test('the first screen keeps its pictures from shifting and takes WebP where offered', async ({ page }) => {
+test('the first screen keeps its pictures from shifting and takes the demo pictures as WebP', async ({
+  page,
+}) => {
   const types = new Map<string, string>()
   page.on('response', (r) => {
     if (/\.(png|jpe?g)(\?|$)/.test(r.url())) types.set(new URL(r.url()).pathname, r.headers()['content-type'])
@@ -43,7 +45,6 @@ test('the first screen keeps its pictures from shifting and takes WebP where off
     await expect(img).toHaveAttribute('width', /^\d+$/)
     await expect(img).toHaveAttribute('height', /^\d+$/)
   }
-  await expect.poll(() => types.get('/static/img1/01.jpg')).toBe('image/webp')
   await expect
     .poll(() => [...types.entries()].find(([p]) => p.startsWith('/morvikApi/demo/banner'))?.[1])
     .toBe('image/webp')

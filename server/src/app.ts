@@ -15,7 +15,7 @@ import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
 import { addVary } from './http/negotiate.ts'
 import { pictures } from './http/pictures.ts'
-import { IMMUTABLE, SHORT, appFileHeaders } from './http/static.ts'
+import { IMMUTABLE, appFileHeaders } from './http/static.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -225,21 +225,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       prefix: '/',
       wildcard: false,
       index: 'index.html',
-      // The app's pictures go through the picture route below, which offers their WebP copies.
-      globIgnore: ['static/**'],
       // The build writes brotli and gzip copies beside every text file; the best one the browser takes is sent.
       preCompressed: true,
       cacheControl: false,
       setHeaders: appFileHeaders(config.appDist),
     })
   }
-
-  if (hasApp)
-    await app.register(pictures, {
-      root: path.join(config.appDist, 'static'),
-      at: '/static/',
-      cacheControl: SHORT,
-    })
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX) {
