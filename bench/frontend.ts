@@ -143,12 +143,6 @@ async function load(
   const assets = new Set<string>()
   const firstAssets = new Set<string>()
   const finished: Promise<number>[] = []
-  let loaded = false
-  page.once('load', () => (loaded = true))
-  page.on('request', (req) => {
-    const p = new URL(req.url()).pathname
-    if (!loaded && /\.(js|css)$/.test(p) && fs.existsSync(path.join(dist, p))) firstAssets.add(p)
-  })
   page.on('requestfinished', (req) => {
     const p = new URL(req.url()).pathname
     if (/\.(js|css)$/.test(p) && fs.existsSync(path.join(dist, p))) assets.add(p)
@@ -157,6 +151,15 @@ async function load(
   await page.goto(url)
   await settle(page)
   await page.waitForLoadState('networkidle')
+  // Asked for before the load event began: work started in a load handler (the offline worker) is not counted.
+  const early = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime < nav.loadEventStart)
+      .map((r) => new URL(r.name).pathname)
+  })
+  for (const p of early) if (/\.(js|css)$/.test(p) && fs.existsSync(path.join(dist, p))) firstAssets.add(p)
   const sizes = await Promise.all(finished)
   await context.close()
   return { assets, firstAssets, transferred: sizes.reduce((a, b) => a + b, 0), requests: sizes.length }
