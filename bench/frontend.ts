@@ -12,7 +12,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../e2e/chromium.ts'
+import { chromiumFlags, findChromium } from '../e2e/chromium.ts'
+import { serverOrigin } from '../e2e/server-origin.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app/dist')
@@ -24,10 +25,7 @@ const runs = runsAt >= 0 ? Math.max(1, Number(process.argv[runsAt + 1]) || 3) : 
 const screens: [string, string][] = [
   ['service types tab', '/#/pages/tabbar?current=1'],
   ['service details', '/#/pages/services/servicesDetail/servicesDetail?serviceId=1'],
-  [
-    'appointment form',
-    '/#/pages/services/servicesDetail/serviceAppointment/serviceAppointment?serviceId=1',
-  ],
+  ['appointment form', '/#/pages/services/servicesDetail/serviceAppointment/serviceAppointment?serviceId=1'],
   ['sign-in', '/#/pages/user/login/login'],
   ['showcase details', '/#/pages/index/showCasesDetail/showCasesDetail'],
 ]
@@ -89,34 +87,11 @@ async function startServer(): Promise<{ origin: string; child: ChildProcess; dir
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let output = ''
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /running at (http:\/\/[\w.:[\]]+)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.once('exit', (code) => reject(new Error(`server stopped (exit ${code}):\n${output}`)))
-  })
+  const origin = await serverOrigin(child)
   return { origin, child, dir }
 }
 
-const chromeFlags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-]
+const chromeFlags = ['--headless=new', ...chromiumFlags]
 
 interface Loaded {
   assets: Set<string>

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { serverOrigin } from './server-origin.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -32,27 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  let output = ''
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not start within 60 s:\n${output}`)),
-      60_000,
-    )
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /running at (http:\/\/[\w.:[\]]+)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    server.stdout.on('data', onData)
-    server.stderr.on('data', onData)
-    server.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the server stopped at start (exit ${code}):\n${output}`))
-    })
-  })
+  const origin = await serverOrigin(server)
   const res = await fetch(origin + '/')
   if (!res.ok) throw new Error(`the server does not serve the app at / (HTTP ${res.status})`)
   process.env.E2E_BASE_URL = origin
