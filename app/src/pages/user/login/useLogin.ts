@@ -1,8 +1,4 @@
 import { reactive, ref } from 'vue'
-<<<<<<< HEAD
-import { isMainlandMobile } from '@morvik/contract/constants'
-=======
->>>>>>> main
 import type { LoginForm } from '@morvik/contract'
 import { tui } from '../../../common/httpRequest'
 import { LOGIN_PHONE_KEY, readSignInChoices } from '../../../common/signInChoices'
