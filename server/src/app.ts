@@ -10,7 +10,15 @@ import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
-import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName } from './db/index.ts'
+import {
+  databaseOptions,
+  openDatabase,
+  migrateToLatest,
+  type Db,
+  type DbHandle,
+  type DialectName,
+} from './db/index.ts'
+import { databaseUnavailability } from './db/errors.ts'
 import { ApiError, CODE } from './http/envelope.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
@@ -76,7 +84,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   })
 
-  const handle = options.database ?? openDatabase(config.databaseUrl)
+  const handle =
+    options.database ??
+    openDatabase(config.databaseUrl, {
+      ...databaseOptions(config),
+      backgroundCheckpoints: true,
+      warn: (err, msg) => app.log.warn({ err }, msg),
+    })
   if (options.migrate !== false) await migrateToLatest(handle.db)
   app.decorate('config', config)
   app.decorate('db', handle.db)
@@ -155,6 +169,15 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       return reply
         .status(400)
         .send({ code: CODE.badRequest, msg: `请求参数不正确${field ? `：${field}` : ''}`, data: null })
+    }
+    const unavailable = databaseUnavailability(error)
+    if (unavailable) {
+      req.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).send({
+        code: CODE.unavailable,
+        msg: unavailable === 'busy' ? '系统繁忙，请稍后再试' : '服务暂时不可用，请稍后再试',
+        data: null,
+      })
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
     if (status === 429)
