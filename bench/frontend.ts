@@ -5,15 +5,14 @@
 //   npx tsx bench/frontend.ts [--no-build] [--runs 3] [--no-lighthouse]
 //
 // The real server runs in a child process on a fresh SQLite database with the demo seed, serving app/dist.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumFlags, findChromium } from '../e2e/chromium.ts'
-import { serverOrigin } from '../e2e/server-origin.ts'
+import { startServer } from '../e2e/server.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app/dist')
@@ -70,26 +69,6 @@ function sum(paths: Iterable<string>): Sizes {
 
 const line = (what: string, s: Sizes) =>
   `${what.padEnd(22)} ${String(s.files).padStart(3)} files  raw ${kb(s.raw).padStart(9)}  gzip ${kb(s.gzip).padStart(8)}  br ${kb(s.br).padStart(8)}`
-
-async function startServer(): Promise<{ origin: string; child: ChildProcess; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-bench-front-'))
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${path.join(dir, 'bench.db')}`,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      LOG_LEVEL: 'warn',
-      // The benchmark loads the app many times a minute from one address.
-      RATE_LIMIT_MAX: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const origin = await serverOrigin(child)
-  return { origin, child, dir }
-}
 
 const chromeFlags = ['--headless=new', ...chromiumFlags]
 
@@ -191,7 +170,8 @@ async function main() {
     console.log('No Chromium found (CHROMIUM_PATH or chromium on PATH): nothing to load the app in.')
     return
   }
-  const { origin, child, dir } = await startServer()
+  const server = await startServer()
+  const origin = server.origin
   try {
     const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.slice(1) })
     try {
@@ -223,9 +203,7 @@ async function main() {
     }
     if (!has('--no-lighthouse')) await lighthouseRuns(origin, chromePath)
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    fs.rmSync(dir, { recursive: true, force: true })
+    await server.stop()
   }
 }
 
