@@ -43,8 +43,20 @@ export async function createTestDatabase(options: OpenOptions = {}, kind = diale
         await handle.close()
         const c = new pg.Client({ connectionString: admin })
         await c.connect()
-        await c.query(`drop database if exists ${name} with (force)`)
-        await c.end()
+        try {
+          // An autovacuum worker may still be on the database for a moment; the role may not end it, so wait it out.
+          for (let attempt = 1; ; attempt++) {
+            try {
+              await c.query(`drop database if exists ${name} with (force)`)
+              break
+            } catch (e) {
+              if (attempt >= 40) throw e
+              await new Promise((r) => setTimeout(r, 250))
+            }
+          }
+        } finally {
+          await c.end()
+        }
       },
     }
   }
