@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import {
   ApiResponseSchema,
   BillDetail,
+  Body,
   LoginForm,
   PasswordChange,
   PasswordResetForm,
@@ -25,10 +26,10 @@ import {
 import { billDetails } from './bills.ts'
 import { CODE_SENT_MSG } from './codes.ts'
 
-const PhoneOnly = Type.Object({ phone: Type.String({ maxLength: 20 }) })
+const PhoneOnly = Body({ phone: Type.String({ maxLength: 20 }) })
 
 /** The app sends null back for a field the record holds as null. */
-const ProfileBody = Type.Object({
+const ProfileBody = Body({
   nickname: Type.Optional(Type.Union([Text(50), Type.Null()])),
   email: Type.Optional(Type.Union([Text(100), Type.Null()])),
 })
