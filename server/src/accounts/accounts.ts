@@ -6,6 +6,7 @@ import type { SmsProvider, SmsPurpose } from '../sms/provider.ts'
 import { checkCode, codeRefusal, sendCode } from './codes.ts'
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.ts'
 import { createSession, endOtherSessions, type AuthUser } from './sessions.ts'
+import { countSignInAttempt, signInSucceeded } from './signInGuard.ts'
 
 // One message for every failed sign-in, so a reply never tells whether the phone has an account.
 export const LOGIN_PWD_FAILED = '手机号或密码错误'
@@ -103,6 +104,7 @@ export async function loginByPassword(
   scryptCost: number,
 ): Promise<string> {
   if (!password) throw badRequest('请输入密码')
+  await countSignInAttempt(db, phone)
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash'])
@@ -113,15 +115,18 @@ export async function loginByPassword(
     throw badRequest(LOGIN_PWD_FAILED)
   }
   if (!(await verifyPassword(password, user.password_hash))) throw badRequest(LOGIN_PWD_FAILED)
+  await signInSucceeded(db, phone)
   return createSession(db, user.id)
 }
 
 /** Signs in with phone and SMS code; resolves with a new session token. */
 export async function loginBySms(db: Db, phone: string, code: string): Promise<string> {
   requireCode(code)
+  await countSignInAttempt(db, phone)
   const userId = await userIdByPhone(db, phone)
   if (userId === undefined) throw badRequest(LOGIN_SMS_FAILED)
   if ((await checkCode(db, phone, 'login', code)) !== 'ok') throw badRequest(LOGIN_SMS_FAILED)
+  await signInSucceeded(db, phone)
   return createSession(db, userId)
 }
 

@@ -6,6 +6,7 @@ import pg from 'pg'
 import { repoRoot } from '../config.ts'
 import * as initial from './migrations/2026-12-28-initial.ts'
 import * as billLinesIndex from './migrations/2026-12-28b-bill-lines-index.ts'
+import * as signInGuard from './migrations/2026-12-28h-sign-in-guard.ts'
 import type { Database } from './schema.ts'
 import { FastSqliteDialect } from './sqliteDriver.ts'
 
@@ -44,6 +45,7 @@ export function openDatabase(url: string): DbHandle {
 const migrations: Record<string, Migration> = {
   '2026-12-28-initial': initial,
   '2026-12-28b-bill-lines-index': billLinesIndex,
+  '2026-12-28h-sign-in-guard': signInGuard,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
