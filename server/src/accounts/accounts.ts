@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { yuan } from '../money.ts'
 import { ApiError, CODE, badRequest, conflict } from '../http/envelope.ts'
 import type { SmsProvider, SmsPurpose } from '../sms/provider.ts'
-import { checkCode, codeRefusal, sendCode } from './codes.ts'
+import { checkCode, codeRefusal, sendCode, type SmsBudget } from './codes.ts'
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.ts'
 import { createSession, endOtherSessions, type AuthUser } from './sessions.ts'
 import { countSignInAttempt, signInSucceeded } from './signInGuard.ts'
@@ -45,12 +45,13 @@ export async function sendAccountCode(
   purpose: SmsPurpose,
   phone: string,
   clientIp: string,
+  budget?: SmsBudget,
 ): Promise<void> {
   requireMobile(phone)
   const known = (await userIdByPhone(db, phone)) !== undefined
   if (purpose === 'register' && known) throw conflict('该手机号已注册，请直接登录')
   if (purpose !== 'register' && !known) throw badRequest(NOT_REGISTERED)
-  await sendCode(db, sms, { phone, purpose, clientIp })
+  await sendCode(db, sms, { phone, purpose, clientIp, budget })
 }
 
 export interface Registration {

@@ -24,7 +24,7 @@ import {
   userInfo,
 } from './accounts.ts'
 import { billDetails } from './bills.ts'
-import { CODE_SENT_MSG } from './codes.ts'
+import { CODE_SENT_MSG, SmsBudgetSpent } from './codes.ts'
 
 const PhoneOnly = Body({ phone: Type.String({ maxLength: 20 }) })
 
@@ -45,6 +45,7 @@ const SignedIn = { 200: ApiResponseSchema(Type.Null()) }
 const accounts: FastifyPluginAsync = async (app) => {
   const sms = smsProviderFor(app.config, app.db)
   const cost = app.config.scryptCost
+  const budget = { hourly: app.config.smsHourlyBudget, daily: app.config.smsDailyBudget }
   // Tighter than the global limit: each of these costs an SMS or a password hash.
   const SMS_LIMIT = { rateLimit: { max: app.config.authRateLimitMax, timeWindow: '1 minute' } }
   const SIGN_IN_LIMIT = SMS_LIMIT
@@ -54,7 +55,18 @@ const accounts: FastifyPluginAsync = async (app) => {
       url,
       { schema: { body: PhoneOnly, response: Done }, config: SMS_LIMIT },
       async (req) => {
-        await sendAccountCode(app.db, sms, purpose, req.body.phone, req.ip)
+        try {
+          await sendAccountCode(app.db, sms, purpose, req.body.phone, req.ip, budget)
+        } catch (err) {
+          if (err instanceof SmsBudgetSpent) {
+            const { window, sent, limit } = err
+            req.log.warn(
+              { window, sent, limit },
+              `SMS budget spent: ${sent} codes sent in the last ${window} (budget ${limit}), sends refused`,
+            )
+          }
+          throw err
+        }
         return ok(null, {}, CODE_SENT_MSG)
       },
     )
