@@ -121,6 +121,7 @@ describe('user text in command output', () => {
       // Five columns: the name's own tab, line break and escape codes cannot add one.
       expect(lines[0]!.split('\t')).toHaveLength(5)
       expect(lines[0]).toContain('张三\\n9999\\tstaff\\t13800000000\\t管理员\\x1b[2J\\x1b[1A\\r\\u202e')
+      // eslint-disable-next-line no-control-regex -- no raw control character may reach the output
       expect(list.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/)
     }
   })
