@@ -1,0 +1,176 @@
+// Stored script: every text a user can store and the app shows is set to markup and script through the API, then
+// every screen that shows it is opened. The text must show as typed, nothing of it may run (the page flag it would
+// set stays unset, no element it carries appears) and no console error may appear (the CSP would report a blocked
+// inline handler there).
+import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, topPage } from '../fixtures.ts'
+import { TOKEN_KEY, demoService, latestCode } from './account-helpers.ts'
+
+/** Markup that would set window.__xss and leave a [data-xss] element if it were ever taken as HTML or template. */
+const payload = (label: string, long = false) =>
+  long
+    ? `${label}<img src=x data-xss onerror=__xss=1><svg data-xss onload=__xss=1></svg><script>__xss=1</script>{{constructor.constructor('__xss=1')()}}`
+    : `${label}<img src=x data-xss onerror=__xss=1>`
+
+const stored = {
+  nickname: payload('昵称'),
+  addressContact: payload('联系人'),
+  addressName: payload('地址', true),
+  bookingContact: payload('预约人'),
+  bookingAddress: payload('预约地址', true),
+  remark: payload('备注', true),
+  settledName: payload('姓名'),
+  settledAddress: payload('住址', true),
+  settledDescription: payload('简介', true),
+  businessName: payload('商户'),
+  businessContacts: payload('负责人'),
+  businessIntro: payload('商户简介', true),
+}
+
+interface Screen {
+  /** The route with its query, as the app's address after "#/". */
+  route: (ids: Ids) => string
+  what: string
+  /** The texts the screen must show as typed: a field's value or text on the screen. */
+  shows: { text: string; in: 'value' | 'text' }[]
+}
+
+interface Ids {
+  orderId: number
+  serviceId: number
+}
+
+// One row per screen that shows stored user text.
+const screens: Screen[] = [
+  {
+    route: () => 'pages/tabbar?current=3',
+    what: 'the me tab: the nickname',
+    shows: [{ text: stored.nickname, in: 'text' }],
+  },
+  {
+    route: (ids) =>
+      `pages/services/servicesDetail/serviceAppointment/serviceAppointment?serviceId=${ids.serviceId}`,
+    what: 'the appointment form prefilled with the nickname and the default address',
+    shows: [
+      { text: stored.nickname, in: 'value' },
+      { text: stored.addressName, in: 'value' },
+    ],
+  },
+]
+
+let token = ''
+let ids: Ids = { orderId: 0, serviceId: 0 }
+
+async function api(ctx: APIRequestContext, url: string, body: object, form = false) {
+  const headers = { 'morvik-verification': token }
+  const res = await ctx.post(
+    `/morvikApi${url}`,
+    form ? { headers, form: body as Record<string, string> } : { headers, data: body },
+  )
+  const reply = (await res.json()) as { code: number; msg: string; data: unknown; [k: string]: unknown }
+  if (reply.code !== 200) throw new Error(`${url} refused: ${reply.msg}`)
+  return reply
+}
+
+test.beforeAll(async () => {
+  const ctx = await playwrightRequest.newContext({ baseURL: process.env.E2E_BASE_URL })
+  const phone = `139${String(Date.now()).slice(-8)}`
+  const password = 'stored-script-1'
+  await api(ctx, '/api/register/sendSms', { phone, password, regionId: '1' }, true)
+  const res = await ctx.post('/morvikApi/api/register', {
+    headers: { code: await latestCode(phone), referrerPhone: '' },
+    data: { phone, password, regionId: 1 },
+  })
+  expect((await res.json()).code).toBe(200)
+  token = (await api(ctx, '/api/login/pwd', { phone, code: '', password })).token as string
+
+  await api(ctx, '/api/updateUserInfo', { nickname: stored.nickname })
+  await api(ctx, '/api/addAddress', {
+    contactName: stored.addressContact,
+    contactPhone: phone,
+    addressName: stored.addressName,
+  })
+  const [address] = (await api(ctx, '/api/findAddress', {})).data as { addressId: number }[]
+  await api(ctx, '/api/setDefaultAddress', { addressId: String(address!.addressId) }, true)
+
+  const service = await demoService(ctx, '日常保洁')
+  const detail = (await (await ctx.get(`/morvikApi/api/services/detail/${service.serviceId}`)).json())
+    .data as {
+    morvikServicesPricesList: {
+      servicePriceValue: number
+      servicePriceName: string
+      servicePriceDescription: string
+    }[]
+  }
+  const price = detail.morvikServicesPricesList[0]!
+  const day = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
+  const booked = await api(ctx, '/api/services/appointment', {
+    serviceId: service.serviceId,
+    contactName: stored.bookingContact,
+    contactPhone: phone,
+    contactAddress: stored.bookingAddress,
+    appointmentTime: `${day}  上午`,
+    serviceMark: stored.remark,
+    preAmount: price.servicePriceValue.toFixed(2),
+    servicePriceValue: price.servicePriceValue,
+    servicePriceName: price.servicePriceName,
+    servicePriceDescription: price.servicePriceDescription,
+  })
+  ids = { orderId: booked.serviceOrderId as number, serviceId: service.serviceId }
+
+  await api(ctx, '/api/settled/staff/add', {
+    settledName: stored.settledName,
+    settledSex: '1',
+    settledAge: phone,
+    settledAddress: stored.settledAddress,
+    settledDescription: stored.settledDescription,
+    settledSfzhImg: '/uploads/none.png,',
+    settledCredentialImg: '',
+  })
+  await api(ctx, '/api/settled/business/add', {
+    businessName: stored.businessName,
+    businessContacts: stored.businessContacts,
+    businessPhone: phone,
+    businessIntro: stored.businessIntro,
+    businessLicenseImg: '/uploads/none.png,',
+  })
+  await ctx.dispose()
+})
+
+async function signedIn(page: Page) {
+  await page.addInitScript(
+    ([key, value]) => {
+      localStorage.setItem(key, value)
+      localStorage.setItem('autoLogin', 'true')
+    },
+    [TOKEN_KEY, token] as const,
+  )
+}
+
+for (const screen of screens) {
+  test(`stored script stays text on ${screen.what}`, async ({ page }) => {
+    const errors: string[] = []
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text())
+    })
+    page.on('pageerror', (err) => errors.push(String(err)))
+    await signedIn(page)
+    await page.goto(`/#/${screen.route(ids)}`)
+    const top = topPage(page)
+    for (const shown of screen.shows) {
+      if (shown.in === 'value') {
+        const holds = (text: string) =>
+          top
+            .locator('input, textarea')
+            .evaluateAll((els, t) => els.some((e) => (e as HTMLInputElement).value === t), text)
+        await expect.poll(() => holds(shown.text)).toBe(true)
+      } else {
+        await expect(top.getByText(shown.text, { exact: true })).toBeVisible()
+      }
+    }
+    await page.waitForLoadState('networkidle')
+    expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined()
+    await expect(page.locator('[data-xss]')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+}
