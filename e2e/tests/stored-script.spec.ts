@@ -7,6 +7,9 @@ import { expect, test, topPage } from '../fixtures.ts'
 import { TOKEN_KEY, demoService, latestCode } from './account-helpers.ts'
 
 /** Markup that would set window.__xss and leave a [data-xss] element if it were ever taken as HTML or template. */
+// One worker runs these screens in order, so the account and its texts are set up once.
+test.describe.configure({ mode: 'default' })
+
 const payload = (label: string, long = false) =>
   long
     ? `${label}<img src=x data-xss onerror=__xss=1><svg data-xss onload=__xss=1></svg><script>__xss=1</script>{{constructor.constructor('__xss=1')()}}`
@@ -74,7 +77,7 @@ async function api(ctx: APIRequestContext, url: string, body: object, form = fal
 
 test.beforeAll(async () => {
   const ctx = await playwrightRequest.newContext({ baseURL: process.env.E2E_BASE_URL })
-  const phone = `139${String(Date.now()).slice(-8)}`
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
   const password = 'stored-script-1'
   await api(ctx, '/api/register/sendSms', { phone, password, regionId: '1' }, true)
   const res = await ctx.post('/morvikApi/api/register', {

@@ -9,7 +9,6 @@ const FRAMEWORK_REFUSALS: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: '请求地址不正确：参数过长',
   FST_ERR_ASYNC_CONSTRAINT: '请求无法匹配任何接口',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型，请以 JSON 或表单格式发送',
-  FST_ERR_CTP_EMPTY_TYPE: '请求缺少内容类型（Content-Type）',
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大，不能超过1MB',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容的长度与声明的不符',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
@@ -18,6 +17,7 @@ const FRAMEWORK_REFUSALS: Record<string, string> = {
   FST_ERR_NOT_FOUND: '接口不存在',
 }
 
+const NO_CONTENT_TYPE = '请求缺少内容类型（Content-Type）'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 const SERVER_FAULT = '服务器开小差了，请稍后再试'
 export const SHUTTING_DOWN = '服务正在重启，请稍后再试'
@@ -43,7 +43,7 @@ function refusal(error: FastifyError | ApiError | SyntaxError, req: FastifyReque
   if (status < 500) {
     let msg = e.code ? FRAMEWORK_REFUSALS[e.code] : undefined
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && !req.headers['content-type'])
-      msg = FRAMEWORK_REFUSALS.FST_ERR_CTP_EMPTY_TYPE
+      msg = NO_CONTENT_TYPE
     if (!msg && error instanceof SyntaxError) msg = FRAMEWORK_REFUSALS.FST_ERR_CTP_INVALID_JSON_BODY
     return send(reply, status, status, msg ?? `请求无法处理（${status}）`)
   }
