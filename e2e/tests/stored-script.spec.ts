@@ -4,7 +4,7 @@
 // inline handler there).
 import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test, topPage } from '../fixtures.ts'
-import { TOKEN_KEY, demoService, latestCode } from './account-helpers.ts'
+import { DEMO_PASSWORD, TOKEN_KEY, demoService, latestCode, morvik } from './account-helpers.ts'
 
 /** Markup that would set window.__xss and leave a [data-xss] element if it were ever taken as HTML or template. */
 // One worker runs these screens in order, so the account and its texts are set up once.
@@ -22,6 +22,7 @@ const stored = {
   bookingContact: payload('预约人'),
   bookingAddress: payload('预约地址', true),
   remark: payload('备注', true),
+  review: payload('评价', true),
   settledName: payload('姓名'),
   settledAddress: payload('住址', true),
   settledDescription: payload('简介', true),
@@ -34,6 +35,8 @@ interface Screen {
   /** The route with its query, as the app's address after "#/". */
   route: (ids: Ids) => string
   what: string
+  /** Opened by the staff member rather than the customer. */
+  staff?: boolean
   /** The texts the screen must show as typed: a field's value or text on the screen. */
   shows: { text: string; in: 'value' | 'text' }[]
 }
@@ -61,11 +64,13 @@ const screens: Screen[] = [
   },
 ]
 
+const STAFF = '13800000002'
 let token = ''
+let staffToken = ''
 let ids: Ids = { orderId: 0, serviceId: 0 }
 
-async function api(ctx: APIRequestContext, url: string, body: object, form = false) {
-  const headers = { 'morvik-verification': token }
+async function api(ctx: APIRequestContext, url: string, body: object, form = false, as = token) {
+  const headers = { 'morvik-verification': as }
   const res = await ctx.post(
     `/morvikApi${url}`,
     form ? { headers, form: body as Record<string, string> } : { headers, data: body },
@@ -96,7 +101,8 @@ test.beforeAll(async () => {
   const [address] = (await api(ctx, '/api/findAddress', {})).data as { addressId: number }[]
   await api(ctx, '/api/setDefaultAddress', { addressId: String(address!.addressId) }, true)
 
-  const service = await demoService(ctx, '日常保洁')
+  // A free assessment, so the deposit needs no money; then the order's whole road up to the review.
+  const service = await demoService(ctx, '管道疏通')
   const detail = (await (await ctx.get(`/morvikApi/api/services/detail/${service.serviceId}`)).json())
     .data as {
     morvikServicesPricesList: {
@@ -105,7 +111,7 @@ test.beforeAll(async () => {
       servicePriceDescription: string
     }[]
   }
-  const price = detail.morvikServicesPricesList[0]!
+  const price = detail.morvikServicesPricesList.find((p) => p.servicePriceValue === 0)!
   const day = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
   const booked = await api(ctx, '/api/services/appointment', {
     serviceId: service.serviceId,
@@ -114,12 +120,42 @@ test.beforeAll(async () => {
     contactAddress: stored.bookingAddress,
     appointmentTime: `${day}  上午`,
     serviceMark: stored.remark,
-    preAmount: price.servicePriceValue.toFixed(2),
-    servicePriceValue: price.servicePriceValue,
+    preAmount: '0.00',
+    servicePriceValue: 0,
     servicePriceName: price.servicePriceName,
     servicePriceDescription: price.servicePriceDescription,
   })
-  ids = { orderId: booked.serviceOrderId as number, serviceId: service.serviceId }
+  const orderId = booked.serviceOrderId as number
+  ids = { orderId, serviceId: service.serviceId }
+  const order = { serviceOrderId: String(orderId) }
+  await api(ctx, '/api/payment/preAmount', { clientType: '1', paymentMethod: '3', ...order }, true)
+  // A paid order is dispatched at once, to the demo staff member unless another test has just approved one.
+  await morvik('dispatch', String(orderId), '--staff', STAFF).catch(() => undefined)
+  staffToken = (await api(ctx, '/api/login/pwd', { phone: STAFF, code: '', password: DEMO_PASSWORD }))
+    .token as string
+  const list = (await api(ctx, '/api/staff/getDispatchList', {}, false, staffToken)).data as {
+    serviceOrderId: number
+  }[]
+  expect(
+    list.map((o) => o.serviceOrderId),
+    'the order went to another staff member',
+  ).toContain(orderId)
+  await api(ctx, '/api/staff/dispatch', { isAccept: '1', ...order }, true, staffToken)
+  await api(ctx, '/api/staff/modifyPayment', { finalAmount: '1.00', ...order }, true, staffToken)
+  const paying = await api(
+    ctx,
+    '/api/payment/finalAmount',
+    { clientType: '1', paymentMethod: '1', ...order },
+    true,
+  )
+  await morvik('payment:confirm', String((paying.data as { paymentRecordsId: number }).paymentRecordsId))
+  await api(ctx, '/api/order/userConfirmation', order, true)
+  await api(ctx, '/api/user/userReview', {
+    serviceOrderId: orderId,
+    reviewScore: 4,
+    reviewContent: stored.review,
+    userReviewImg: '',
+  })
 
   await api(ctx, '/api/settled/staff/add', {
     settledName: stored.settledName,
@@ -140,13 +176,13 @@ test.beforeAll(async () => {
   await ctx.dispose()
 })
 
-async function signedIn(page: Page) {
+async function signedIn(page: Page, as: string) {
   await page.addInitScript(
     ([key, value]) => {
       localStorage.setItem(key, value)
       localStorage.setItem('autoLogin', 'true')
     },
-    [TOKEN_KEY, token] as const,
+    [TOKEN_KEY, as] as const,
   )
 }
 
@@ -157,7 +193,7 @@ for (const screen of screens) {
       if (msg.type() === 'error') errors.push(msg.text())
     })
     page.on('pageerror', (err) => errors.push(String(err)))
-    await signedIn(page)
+    await signedIn(page, screen.staff ? staffToken : token)
     await page.goto(`/#/${screen.route(ids)}`)
     const top = topPage(page)
     for (const shown of screen.shows) {
