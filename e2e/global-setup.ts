@@ -24,7 +24,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
       UPLOAD_DIR: join(dir, 'uploads'),
       SMS_PROVIDER: 'outbox',
-      WECHAT_PAY: 'sandbox',
+      // WECHAT_PAY is left at its development default (the sandbox), as on a fresh `npm start`.
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MAX: '100000',
       // Parallel tests sign in from one address.

@@ -29,6 +29,9 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       args: [
+        // A name that stands for a phone's plain-http address on a local network: not a secure context, so the
+        // browser withholds WebCrypto there. It still resolves to this machine only.
+        '--host-resolver-rules=MAP lan-phone.test 127.0.0.1',
         '--disable-gpu',
         '--disable-quic',
         '--no-first-run',

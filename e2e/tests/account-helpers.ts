@@ -74,9 +74,14 @@ export async function demoService(request: APIRequestContext, name: string): Pro
 }
 
 /** Saves a screenshot as a test artifact, and a copy under /tmp/shots for a look by hand. */
-export async function shoot(page: Page, info: TestInfo, name: string): Promise<void> {
+export async function shoot(
+  page: Page,
+  info: TestInfo,
+  name: string,
+  { keepToast = false } = {},
+): Promise<void> {
   // A toast or the loading indicator fading out would cover the screen in the picture.
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+  if (!keepToast) await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
   const path = info.outputPath(name)
   await page.screenshot({ path })
   try {
@@ -87,24 +92,5 @@ export async function shoot(page: Page, info: TestInfo, name: string): Promise<v
   }
 }
 
-/**
- * Records the text of every toast the app shows. A toast that the next screen's loading indicator replaces at
- * once is gone before a locator could see it.
- */
-export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = []
-    ;(window as unknown as { __toasts: string[] }).__toasts = seen
-    const note = () => {
-      for (const el of document.querySelectorAll('.van-toast__text')) {
-        const text = el.textContent ?? ''
-        if (text && (el as HTMLElement).dataset.seen !== text) {
-          ;(el as HTMLElement).dataset.seen = text
-          seen.push(text)
-        }
-      }
-    }
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, characterData: true })
-  })
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts])
-}
+/** The toast on screen (not the loading indicator, which is a layer of its own); the newest while one fades out. */
+export const toast = (page: Page) => page.locator('.mv-toast:visible').last()

@@ -1,6 +1,6 @@
 // Signing in by SMS code and the me tab, against the real server and the demo accounts.
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import { CUSTOMER, latestCode, shoot, signInByApi } from './account-helpers.ts'
+import { CUSTOMER, latestCode, shoot, signInByApi, toast } from './account-helpers.ts'
 
 const LOGIN = 'pages/user/login/login'
 
@@ -16,12 +16,19 @@ test('sign in by an SMS code from the outbox; the me tab then shows the user', a
   const codeButton = login.locator('.mv-sms-button')
   await codeButton.tap()
   await expect(codeButton).toHaveText(/^(60|59)s后获取$/)
-  await expect(page.locator('.van-toast__text')).toHaveText('验证码已发送，5分钟内有效')
+  await expect(toast(page)).toHaveText('验证码已发送，5分钟内有效')
+  // As wide as the text allows: one or two lines, not a narrow box of three.
+  const text = toast(page).locator('.van-toast__text')
+  const lines = await text.evaluate(
+    (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+  )
+  expect(Math.round(lines)).toBeLessThanOrEqual(2)
+  await shoot(page, info, 'login-sms-toast.png', { keepToast: true })
 
   await login.getByPlaceholder('请输入验证码').fill(await latestCode(CUSTOMER))
   await login.getByText('登录', { exact: true }).tap()
   // Without the consent nothing is sent.
-  await expect(page.locator('.van-toast__text')).toHaveText('请先阅读并勾选《用户协议》及《隐私政策》')
+  await expect(toast(page)).toHaveText('请先阅读并勾选《用户协议》及《隐私政策》')
   await expect(pages(page)).toHaveCount(2)
 
   await login.locator('.login__agreement .van-checkbox').tap()

@@ -1,7 +1,7 @@
 // The booking road of a signed-in customer: appointment form, payment, the orders tab.
 import type { Page } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import { CUSTOMER, demoService, recordToasts, shoot, signInByApi } from './account-helpers.ts'
+import { CUSTOMER, demoService, shoot, signInByApi, toast } from './account-helpers.ts'
 
 const FORM = 'pages/services/servicesDetail/serviceAppointment/serviceAppointment'
 const PAYMENT = 'pages/services/servicesDetail/serviceAppointment/payment/payment'
@@ -75,7 +75,6 @@ test('book a paid option, pay the deposit by points, land on the orders tab unde
   page,
   request,
 }, info) => {
-  const toasts = await recordToasts(page)
   const token = await signInByApi(page, request)
   const service = await demoService(request, '日常保洁')
   await openForm(page, service.serviceId)
@@ -99,11 +98,15 @@ test('book a paid option, pay the deposit by points, land on the orders tab unde
 
   await payment.getByText('积分支付').tap()
   await payment.getByRole('button', { name: '立即支付' }).tap()
+  // The toast stays over the orders tab while the orders load.
+  await expect(toast(page)).toHaveText('支付成功')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar')
+  await expect(toast(page)).toHaveText('支付成功')
+  await shoot(page, info, 'toast-over-orders.png', { keepToast: true })
   const card = await expectOrderUnder(page, '待处理', serviceOrderId, WAITING_FOR_STAFF)
   await expect(card.locator('.services-body__name')).toHaveText('日常保洁')
   await expect(card.locator('.order-card__amount')).toHaveText('订单金额: ￥100')
   await expect(pages(page)).toHaveCount(5)
-  expect(await toasts()).toContain('支付成功')
   // The server took the deposit from the points.
   const detail = await request.get(`/morvikApi/api/order/detail/${serviceOrderId}`, {
     headers: { 'Morvik-Verification': token },
@@ -117,11 +120,38 @@ test('book a paid option, pay the deposit by points, land on the orders tab unde
   await shoot(page, info, 'orders.png')
 })
 
+test('a long address wraps in the appointment form and shows whole; screenshot', async ({
+  page,
+  request,
+}, info) => {
+  await signInByApi(page, request)
+  const service = await demoService(request, '日常保洁')
+  const form = await openForm(page, service.serviceId)
+  const address = form.getByPlaceholder('请输入地址')
+  const whole = (el: HTMLTextAreaElement | HTMLInputElement) =>
+    el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 1
+  // The prefilled demo address is already longer than one line of the field.
+  expect(await address.evaluate(whole)).toBe(true)
+  const long = '上海市浦东新区世纪大道100号陆家嘴金融中心B座二十三层2301室（请从北门进入，电梯直达）'
+  await address.fill(long)
+  // It stays one line of text: Enter adds no line break.
+  await address.press('Enter')
+  await address.blur()
+  await expect(address).toHaveValue(long)
+  expect(await address.evaluate(whole)).toBe(true)
+  // The rows below move down rather than being covered.
+  const [a, t] = [
+    await address.boundingBox(),
+    await form.getByPlaceholder('请输入选择服务时间').boundingBox(),
+  ]
+  expect(t!.y).toBeGreaterThanOrEqual(a!.y + a!.height)
+  await shoot(page, info, 'appointment-long-address.png')
+})
+
 test('book the free option: settled at once, the orders tab without the payment screen', async ({
   page,
   request,
 }) => {
-  const toasts = await recordToasts(page)
   await signInByApi(page, request)
   const service = await demoService(request, '管道疏通')
   await openForm(page, service.serviceId)
@@ -129,11 +159,11 @@ test('book the free option: settled at once, the orders tab without the payment 
   await expect(topPage(page).locator('.appointment__price')).toHaveText('免费预约')
   await chooseTime(page, '上午')
   const serviceOrderId = await book(page)
+  await expect(toast(page)).toHaveText('支付成功')
 
   await expectOrderUnder(page, '待处理', serviceOrderId, WAITING_FOR_STAFF)
   const routes = await pages(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
   expect(routes).not.toContain(PAYMENT)
-  expect(await toasts()).toContain('支付成功')
 })
 
 test('WeChat payment says "暂不支持APP" and the payment screen stays', async ({ page, request }) => {
@@ -150,6 +180,6 @@ test('WeChat payment says "暂不支持APP" and the payment screen stays', async
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/payment/preAmount'))
   await payment.getByRole('button', { name: '立即支付' }).tap()
   expect(((await (await reply).json()) as { code: number }).code).toBe(200)
-  await expect(page.locator('.van-toast__text')).toHaveText('暂不支持APP')
+  await expect(toast(page)).toHaveText('暂不支持APP')
   await expect(topPage(page)).toHaveAttribute('data-route', PAYMENT)
 })

@@ -2,6 +2,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs'
 import type { Page, TestInfo } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
+import { toast } from './account-helpers.ts'
 
 const LOGIN = 'pages/user/login/login'
 const DETAIL = 'pages/services/servicesDetail/servicesDetail'
@@ -61,7 +62,7 @@ test('a service not yet on sale says so and opens nothing', async ({ page }) => 
   await page.goto(`/#/pages/tabbar?current=1&typeId=${type}`)
   const row = serviceList(page).locator('.service-row', { hasText: service.serviceName })
   await row.tap()
-  await expect(page.locator('.van-toast:visible')).toHaveText('该服务还未上架哦！')
+  await expect(toast(page)).toHaveText('该服务还未上架哦！')
   await expect(pages(page)).toHaveCount(1)
 })
 

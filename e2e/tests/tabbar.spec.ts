@@ -45,6 +45,17 @@ test('signed out, "订单" opens the sign-in screen and the shown tab stays sele
   await expect(selectedTab(page)).toHaveText('服务')
 })
 
+test('after a reload at current=2 signed out, a tap on the selected "订单" opens the sign-in screen', async ({
+  page,
+}) => {
+  await page.goto('/#/pages/tabbar?current=2')
+  await page.reload()
+  await expect(selectedTab(page)).toHaveText('订单')
+  await tabItems(page).nth(2).tap()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/login/login')
+  await expect(pages(page)).toHaveCount(2)
+})
+
 for (const address of ['/#/pages/tabbar?current=3', '/pages/tabbar?current=3']) {
   test(`"${address}" opens the me tab without the spacers`, async ({ page }) => {
     await page.goto(address)

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
+import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
@@ -114,9 +115,20 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       strictTransportSecurity: false,
     }),
   )
-  app.addHook('onRequest', (_req, reply, done) => {
+  // Uploaded pictures may be shown by the pages of the allow-listed origins too.
+  const sharedPictures = config.corsOrigins.length > 0 ? `${API_PREFIX}/uploads/` : undefined
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(securityHeaders)
+    if (sharedPictures && req.url.startsWith(sharedPictures))
+      reply.header('cross-origin-resource-policy', 'cross-origin')
     done()
+  })
+  // Pages of the allow-listed origins may call the API (the token travels in a header, never a cookie).
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    credentials: false,
+    maxAge: 600,
   })
   await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
 

@@ -14,6 +14,8 @@ export interface Config {
   databaseUrl: string
   /** Origin the server is reached at from outside; empty: taken from each request. */
   publicOrigin: string
+  /** Other origins whose pages may call the API and show its pictures (an app built with VITE_API_ORIGIN). */
+  corsOrigins: string[]
   uploadDir: string
   /** Beginning of every uploaded picture's `url`; empty: public origin (or the request's own) + "/morvikApi". */
   uploadPrefix: string
@@ -82,6 +84,22 @@ function origin(env: Env, name: string): string {
   return raw.replace(/\/+$/, '')
 }
 
+/** A comma-separated allow-list of origins; a wildcard is refused, since the API carries sign-in tokens. */
+function origins(env: Env, name: string): string[] {
+  const raw = env[name]
+  if (!raw) return []
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const one = origin({ [name]: entry }, name)
+      if (new URL(one).origin !== one)
+        throw new ConfigError(`${name} lists origins only (scheme, host, port), got "${entry}"`)
+      return one
+    })
+}
+
 function databaseUrl(env: Env): string {
   const raw = env.DATABASE_URL || 'sqlite:data/morvik.db'
   if (raw.startsWith('sqlite:') || raw.startsWith('postgres://') || raw.startsWith('postgresql://'))
@@ -101,12 +119,15 @@ function demoPassword(env: Env): string {
 
 /** Reads every setting from the environment; an invalid value stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): Config {
-  const wechatPay = oneOf(env, 'WECHAT_PAY', ['off', 'sandbox'] as const, 'off')
+  // Development plays WeChat payment in the sandbox; production takes no WeChat payment unless the operator says so.
+  const production = env.NODE_ENV === 'production'
+  const wechatPay = oneOf(env, 'WECHAT_PAY', ['off', 'sandbox'] as const, production ? 'off' : 'sandbox')
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     databaseUrl: databaseUrl(env),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     uploadDir: path.resolve(repoRoot, env.UPLOAD_DIR || 'data/uploads'),
     uploadPrefix: (env.UPLOAD_PREFIX || '').replace(/\/+$/, ''),
     smsProvider: oneOf(env, 'SMS_PROVIDER', ['outbox'] as const, 'outbox'),

@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { delay, http, HttpResponse } from 'msw'
 import { networkError, settle, useApiServer } from '../api/testServer'
+import { closeFeedback } from '../platform/feedback'
 import { navigator } from '../platform/navigator'
 import { tui, TOKEN_KEY } from './httpRequest'
 
 const api = useApiServer()
 
-/** What the one shared toast instance shows once the view has caught up: its text, and whether it is the loading indicator. */
+/**
+ * What the screen shows on top once the view has caught up: the toast over the loading indicator, its text and
+ * whether it is the indicator. A layer on its way out counts as gone.
+ */
 async function shownToast(): Promise<{ text: string; loading: boolean } | undefined> {
   await settle()
-  const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')
+  const el = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((t) => t.style.display !== 'none' && !/-leave-/.test(t.className))
+    .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+    .at(-1)
   if (!el) return undefined
   return {
     text: el.querySelector('.van-toast__text')?.textContent ?? '',
@@ -20,7 +27,7 @@ async function shownToast(): Promise<{ text: string; loading: boolean } | undefi
 beforeEach(() => localStorage.clear())
 afterEach(async () => {
   vi.useRealTimers()
-  tui.toast('reset')
+  closeFeedback()
   await settle()
 })
 

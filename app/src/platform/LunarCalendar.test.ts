@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+// The reference library, for this test only: the app takes the names from the platform's Chinese calendar.
+import { Solar } from 'lunar-typescript'
 import LunarCalendar from './LunarCalendar.vue'
 import { formatDay, lunarDay, parseDay } from './lunarDays'
 
@@ -11,6 +13,32 @@ describe('lunar calendar', () => {
   ])('%s is the lunar day %s', (day, lunar) => {
     expect(lunarDay(parseDay(day))).toBe(lunar)
   })
+
+  it.each([
+    [2025, 2030, 2191],
+    [2020, 2050, 11323],
+  ])('names every day of %d to %d as the lunar-calendar library does', (from, to, count) => {
+    const differ: string[] = []
+    let days = 0
+    for (let d = new Date(from, 0, 1); d.getFullYear() <= to; d.setDate(d.getDate() + 1)) {
+      days++
+      const expected = Solar.fromYmd(d.getFullYear(), d.getMonth() + 1, d.getDate())
+        .getLunar()
+        .getDayInChinese()
+      const got = lunarDay(d)
+      if (got !== expected) differ.push(`${formatDay(d)}: ${got} instead of ${expected}`)
+    }
+    expect(days).toBe(count)
+    expect(differ).toEqual([])
+  })
+
+  it.each(['2019-06-20', '2052-03-15'])(
+    'beyond the years of its table (%s), takes the platform calendar',
+    (day) => {
+      const [y, m, d] = day.split('-').map(Number)
+      expect(lunarDay(parseDay(day))).toBe(Solar.fromYmd(y, m, d).getLunar().getDayInChinese())
+    },
+  )
 
   it('reads and writes day texts as local days, across a year end', () => {
     expect(formatDay(parseDay('2026-12-31'))).toBe('2026-12-31')

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { closeDialog } from 'vant'
-import { showModal } from './feedback'
+import { hideLoading, showLoading, showModal, showToast } from './feedback'
+import { createNavigator } from './navigator'
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
@@ -12,6 +14,60 @@ const button = (which: 'confirm' | 'cancel') =>
 afterEach(async () => {
   closeDialog()
   await settle()
+})
+
+/** The texts of the toasts and the indicator that are on screen, the indicator first. */
+const onScreen = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent)
+const masked = () => document.body.classList.contains('van-toast--unclickable')
+
+describe('toast and loading indicator', () => {
+  afterEach(async () => {
+    hideLoading()
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+  })
+
+  const advance = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms)
+    await nextTick()
+  }
+
+  it('a toast stays its 1000 ms while a request starts and ends, and the mask blocks touches meanwhile', async () => {
+    vi.useFakeTimers()
+    showToast({ title: '支付成功', icon: 'success' })
+    await nextTick()
+    showLoading({ title: '请稍候...', mask: true })
+    await nextTick()
+    expect(onScreen()).toEqual(['支付成功', '请稍候...'])
+    expect(masked()).toBe(true)
+    await advance(100)
+    hideLoading()
+    await advance(800)
+    expect(onScreen()).toEqual(['支付成功'])
+    expect(masked()).toBe(false)
+    await advance(150)
+    expect(onScreen()).toEqual([])
+  })
+
+  it('an indicator that comes after a toast leaves it alone; a new toast replaces the one showing', async () => {
+    vi.useFakeTimers()
+    showLoading({ title: '请稍候...', mask: true })
+    showToast({ title: '参数错误' })
+    await advance(600)
+    showToast({ title: '已完成确认' })
+    await advance(600)
+    // The second toast counts its own 1000 ms; the first is gone.
+    expect(onScreen()).toEqual(['请稍候...', '已完成确认'])
+    await advance(450)
+    expect(onScreen()).toEqual(['请稍候...'])
+    expect(masked()).toBe(true)
+    hideLoading()
+    await advance(300)
+    expect(onScreen()).toEqual([])
+  })
 })
 
 describe('showModal', () => {
@@ -41,6 +97,36 @@ describe('showModal', () => {
     expect(button('confirm').textContent).toBe('修改')
     button('cancel').click()
     expect(await answer).toEqual({ confirm: false, content: '12.50' })
+  })
+
+  it('a back gesture closes the dialog alone, answering cancel; the screen beneath stays', async () => {
+    const route = {
+      path: 'p',
+      title: '',
+      customBar: false,
+      pullDownRefresh: false,
+      screen: 'p',
+      component: async () => ({}),
+    }
+    const nav = createNavigator((path) => ({ ...route, path }))
+    nav.start()
+    nav.push('/pages/a')
+    nav.push('/pages/b')
+    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/tabbar', 'pages/a', 'pages/b'])
+    const answer = showModal({ title: '服务确认', content: '您确定服务完成了吗', showCancel: true })
+    await settle()
+    window.history.back()
+    expect(await answer).toEqual({ confirm: false })
+    await settle()
+    expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/tabbar', 'pages/a', 'pages/b'])
+    // A dialog closed by its button takes its history entry along: the next back pops one screen.
+    const second = showModal({ title: '服务确认', content: '您确定服务完成了吗', showCancel: true })
+    await settle()
+    button('confirm').click()
+    expect(await second).toEqual({ confirm: true })
+    window.history.back()
+    await vi.waitFor(() => expect(nav.stack.value.map((e) => e.path)).toEqual(['pages/tabbar', 'pages/a']))
+    nav.stop()
   })
 
   it('a back gesture that closes the dialog counts as cancelling', async () => {

@@ -1,22 +1,41 @@
 import { defineStore } from 'pinia'
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
 
 /**
- * The moment n local calendar days after `now` (the local clock time kept), written as its UTC date "YYYY-MM-DD".
- * On a device ahead of UTC this is one day earlier during the first hours of the local day.
+ * The day n days after today on the device's local calendar, as "YYYY-MM-DD". Taking the UTC date of that moment
+ * instead would give a window from today to six days ahead during the first hours of every day east of UTC.
  */
 export function dateChange(n: number, now: Date = new Date()): string {
-  const moment = new Date(now.getTime())
-  moment.setDate(moment.getDate() + n)
-  const y = moment.getUTCFullYear()
-  const m = String(moment.getUTCMonth() + 1).padStart(2, '0')
-  const d = String(moment.getUTCDate()).padStart(2, '0')
-  return `${String(y).padStart(4, '0')}-${m}-${d}`
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + n)
+  const y = String(day.getFullYear()).padStart(4, '0')
+  const m = String(day.getMonth() + 1).padStart(2, '0')
+  const d = String(day.getDate()).padStart(2, '0')
+  return `${y}-${m}-${d}`
 }
 
-/** Bookable days: from tomorrow to seven days ahead. The bounds are worked out once, when first read in a run. */
+/**
+ * Bookable days: from tomorrow to seven days ahead. The bounds move on at local midnight, so that an app left open
+ * for days (an installed web app) still offers tomorrow.
+ */
 export const useDatetimeState = defineStore('datetimeState', () => {
-  const minDate = computed(() => dateChange(1))
-  const maxDate = computed(() => dateChange(7))
+  const today = ref(dateChange(0))
+  const untilMidnight = () => {
+    const now = new Date()
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - now.getTime()
+  }
+  const follow = () =>
+    setTimeout(() => {
+      today.value = dateChange(0)
+      follow()
+    }, untilMidnight() + 1000)
+  follow()
+
+  // Read anew whenever the date has moved on.
+  const daysAhead = (n: number) => {
+    void today.value
+    return dateChange(n)
+  }
+  const minDate = computed(() => daysAhead(1))
+  const maxDate = computed(() => daysAhead(7))
   return { minDate, maxDate, dateChange: (n: number) => dateChange(n) }
 })

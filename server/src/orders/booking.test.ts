@@ -20,7 +20,13 @@ describe('the bookable day', () => {
     ['2027-03-10T01:00:00Z', '2027-03-11', true],
     ['2027-03-10T01:00:00Z', '2027-03-17', true],
     ['2027-03-10T01:00:00Z', '2027-03-18', false],
-    // China 07:30 on the 10th is still the 9th in UTC: the app offers the 10th to the 16th.
+    // China 01:35 on the 10th is still the 9th in UTC: the app offers the 11th to the 17th, older builds the 10th
+    // to the 16th; both counts are taken.
+    ['2027-03-09T17:35:00Z', '2027-03-10', true],
+    ['2027-03-09T17:35:00Z', '2027-03-17', true],
+    ['2027-03-09T17:35:00Z', '2027-03-18', false],
+    ['2027-03-09T17:35:00Z', '2027-03-09', false],
+    // China 07:30 on the 10th, the same.
     ['2027-03-09T23:30:00Z', '2027-03-10', true],
     ['2027-03-09T23:30:00Z', '2027-03-17', true],
     ['2027-03-09T23:30:00Z', '2027-03-09', false],

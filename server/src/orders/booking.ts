@@ -32,8 +32,9 @@ const FIRST_DAY = 1
 const LAST_DAY = 7
 
 /**
- * Whether a day may be booked now. The window is counted from today in China time; the app counts it from the UTC
- * date of its clock, so a day that fits either count is taken and a phone near midnight is not refused.
+ * Whether a day may be booked now. The window is counted from today in China time, as the app counts it from the
+ * phone's local calendar; older app builds count it from the UTC date of the phone's clock (from today during
+ * China's first eight hours), so a day that fits either count is taken and no build is refused.
  */
 export function isBookableDay(day: string, now = Date.now()): boolean {
   if (!isCalendarDay(day)) return false

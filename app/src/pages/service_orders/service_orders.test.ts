@@ -12,7 +12,8 @@ import {
 } from '../../platform/lifecycle'
 import { navigator } from '../../platform/navigator'
 import service_orders from './service_orders.vue'
-import { orderAction, orderShow, paymentUrl, statusCaption } from './useOrderList'
+import { useOrderState } from '../../state/orderState'
+import { CARDS_PER_STEP, orderAction, orderShow, paymentUrl, statusCaption } from './useOrderList'
 
 vi.mock('../../platform/feedback', () => ({
   showToast: vi.fn(),
@@ -127,7 +128,6 @@ describe('order list screen', () => {
   const visibleNumbers = (w: VueWrapper) =>
     w
       .findAll('.order-card')
-      // v-show: hidden cards stay laid out.
       .filter((c) => (c.element as HTMLElement).style.display !== 'none')
       .map((c) => c.find('.order-card__number').text())
   const chooseTab = async (w: VueWrapper, title: string) => {
@@ -157,6 +157,23 @@ describe('order list screen', () => {
     await chooseTab(w, '全部')
     expect(visibleNumbers(w)).toHaveLength(5)
     expect(api.requestsTo(LIST)).toHaveLength(1)
+  })
+
+  it('draws a long list as it scrolls into view while the store keeps every order', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => order(i + 1, i === 899 ? 6 : 3))
+    const w = await open(many)
+    expect(useOrderState().orderList).toHaveLength(1000)
+    // A few steps at most (this test page has no layout, so the end of the list always counts as near).
+    const drawn = visibleNumbers(w).length
+    expect(drawn).toBeGreaterThanOrEqual(CARDS_PER_STEP)
+    expect(drawn).toBeLessThan(100)
+    w.findComponent({ name: 'van-list' }).vm.$emit('load')
+    await flushPromises()
+    expect(visibleNumbers(w)).toHaveLength(drawn + CARDS_PER_STEP)
+    expect(visibleNumbers(w).at(-1)).toBe(`订单号:${1000 + drawn + CARDS_PER_STEP}`)
+    // A group draws its own orders from the whole list, the 900th included.
+    await chooseTab(w, '待支付')
+    expect(visibleNumbers(w)).toEqual(['订单号:1900'])
   })
 
   it('shows the tag, the amount and one action; an unknown status has no tag', async () => {

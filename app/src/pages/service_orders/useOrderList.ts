@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { customerCaptions, PaymentOperation } from '@morvik/contract'
 import { tui } from '../../common/httpRequest'
 import { onPullDownRefresh } from '../../platform/lifecycle'
@@ -65,9 +65,24 @@ export function paymentUrl(order: PayFields): string {
   )
 }
 
+/** Cards drawn at first and added each time the end of the drawn ones comes near the screen. */
+export const CARDS_PER_STEP = 15
+
 export function useOrderList() {
   const orderState = useOrderState()
   const menu = ref(-1)
+
+  // The store keeps the whole list; only the cards of the selected group up to `limit` are drawn, so a long list
+  // costs little at launch and grows as it scrolls into view.
+  const limit = ref(CARDS_PER_STEP)
+  const shownOrders = computed(() => orderState.orderList.filter((order) => orderShow(menu.value, order)))
+  const drawnOrders = computed(() => shownOrders.value.slice(0, limit.value))
+  const allDrawn = computed(() => limit.value >= shownOrders.value.length)
+  const drawing = ref(false)
+  function drawMore() {
+    limit.value += CARDS_PER_STEP
+    drawing.value = false
+  }
 
   void orderState.getOrderListByUser()
 
@@ -97,5 +112,5 @@ export function useOrderList() {
       )
   }
 
-  return { orderState, menu, selectTab, toDetail, act }
+  return { orderState, menu, drawnOrders, allDrawn, drawing, drawMore, selectTab, toDetail, act }
 }

@@ -102,6 +102,20 @@ describe('tab container', () => {
     expect(push).toHaveBeenCalledTimes(1)
   })
 
+  it('signed out at current=2 (after a reload), a tap on the selected "订单" opens the sign-in screen', async () => {
+    const push = vi.spyOn(navigator, 'push').mockImplementation(() => {})
+    const { wrapper } = open({ current: '2' })
+    await flushPromises()
+    expect(activeItems(wrapper)).toEqual(['订单'])
+    await wrapper.findAll('.van-tabbar-item')[2].trigger('click')
+    expect(push).toHaveBeenCalledExactlyOnceWith('/pages/user/login/login')
+    expect(useState().current).toBe(2)
+    // Signed in, the same tap changes nothing and pushes nothing.
+    tui.setToken('t')
+    await wrapper.findAll('.van-tabbar-item')[2].trigger('click')
+    expect(push).toHaveBeenCalledTimes(1)
+  })
+
   it('signed in, "订单" switches to the orders tab', async () => {
     const push = vi.spyOn(navigator, 'push').mockImplementation(() => {})
     tui.setToken('t')
