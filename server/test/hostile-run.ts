@@ -175,8 +175,8 @@ for (const req of requests) {
   const b = body as { code?: unknown; msg?: unknown; data?: unknown } | undefined
   const isEnvelope =
     !!b && typeof b.code === 'number' && typeof b.msg === 'string' && b.msg !== '' && 'data' in b
-  if (isEnvelope) envelope++
   if (isEnvelope && String(b.msg).startsWith('请求无法处理')) vague++
+  if (isEnvelope) envelope++
   else {
     const key = `${res.statusCode} ${res.body.slice(0, 80)}`
     outliers.set(key, (outliers.get(key) ?? 0) + 1)
