@@ -11,3 +11,13 @@ export { expect }
 export const pages = (page: Page) => page.locator('.mv-page')
 /** The page on top of the stack: the one that is visible. */
 export const topPage = (page: Page) => page.locator('.mv-page:visible')
+
+/** Drags a finger down the screen from `fromY` by `by` CSS pixels. */
+export async function pullDown(page: Page, fromY: number, by: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => ({ touchPoints: [{ x: 195, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(fromY) })
+  for (let y = fromY; y <= fromY + by; y += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}

@@ -1,4 +1,4 @@
-import { expect, pages, test, topPage } from '../fixtures.ts'
+import { expect, pages, test, topPage, pullDown } from '../fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const tabItems = (page: Page) => topPage(page).locator('.van-tabbar-item')
@@ -102,16 +102,6 @@ test('screenshot of the tab container', async ({ page }, info) => {
   await tabItems(page).nth(3).tap()
   await page.screenshot({ path: info.outputPath('tabbar-me.png') })
 })
-
-/** Drags a finger down the screen from `fromY` by `by` CSS pixels. */
-async function pullDown(page: Page, fromY: number, by: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => ({ touchPoints: [{ x: 195, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(fromY) })
-  for (let y = fromY; y <= fromY + by; y += 20)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 for (const signedIn of [true, false]) {
   test(`pull-down on the home tab ${signedIn ? 'signed in reloads the orders' : 'signed out requests nothing'}`, async ({
