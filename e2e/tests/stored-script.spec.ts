@@ -39,6 +39,8 @@ interface Screen {
   staff?: boolean
   /** The texts the screen must show as typed: a field's value or text on the screen. */
   shows: { text: string; in: 'value' | 'text' }[]
+  /** For a screen that receives stored text but shows none of it: what it shows once its reply has come. */
+  ready?: string
 }
 
 interface Ids {
@@ -61,6 +63,19 @@ const screens: Screen[] = [
       { text: stored.nickname, in: 'value' },
       { text: stored.addressName, in: 'value' },
     ],
+  },
+  // The application state screens read the stored application, whose texts they do not show.
+  {
+    route: () => 'pages/user/staff/joinDetail',
+    what: 'the staff application state',
+    shows: [],
+    ready: '.application-steps',
+  },
+  {
+    route: () => 'pages/user/business/joinDetail',
+    what: 'the merchant application state',
+    shows: [],
+    ready: '.application-steps',
   },
 ]
 
@@ -207,6 +222,7 @@ for (const screen of screens) {
         await expect(top.getByText(shown.text, { exact: true })).toBeVisible()
       }
     }
+    if (screen.ready) await expect(top.locator(screen.ready)).toBeVisible()
     await page.waitForLoadState('networkidle')
     expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined()
     await expect(page.locator('[data-xss]')).toHaveCount(0)
