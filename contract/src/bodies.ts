@@ -44,10 +44,10 @@ export type PasswordResetForm = Static<typeof PasswordResetForm>
 export const PasswordChange = Body({ passwordNew: Password, passwordOld: Password })
 export type PasswordChange = Static<typeof PasswordChange>
 
-/** JSON body of "/api/updateUserInfo". */
+/** JSON body of "/api/updateUserInfo": a field the record holds as null goes back as null. */
 export const UserInfoUpdate = Body({
-  nickname: Type.Optional(Text(50)),
-  email: Type.Optional(Text(100)),
+  nickname: Type.Optional(Type.Union([Text(50), Type.Null()])),
+  email: Type.Optional(Type.Union([Text(100), Type.Null()])),
 })
 export type UserInfoUpdate = Static<typeof UserInfoUpdate>
 

@@ -94,3 +94,36 @@ export async function shoot(
 
 /** The toast on screen (not the loading indicator, which is a layer of its own); the newest while one fades out. */
 export const toast = (page: Page) => page.locator('.mv-toast:visible').last()
+
+/**
+ * Moves the phone's SMS codes a minute into the past, as if the last one had been sent that long ago: a code is
+ * sent at most once a minute per phone, and a test that needs two would otherwise sit out the wait.
+ */
+export async function ageSmsCodes(phone: string): Promise<void> {
+  const database = process.env.E2E_DATABASE_URL ?? ''
+  if (!database.startsWith('sqlite:')) throw new Error(`the e2e database is not SQLite: ${database}`)
+  const { default: Sqlite } = await import('better-sqlite3')
+  const db = new Sqlite(database.slice('sqlite:'.length))
+  try {
+    db.prepare(
+      'UPDATE sms_codes SET created_at = created_at - 61000, expires_at = expires_at - 61000 WHERE phone = ?',
+    ).run(phone)
+  } finally {
+    db.close()
+  }
+}
+
+/** Creates an account through the API with a code from the outbox, with the demo password unless told. */
+export async function registerByApi(request: APIRequestContext, phone: string, password = DEMO_PASSWORD) {
+  const sent = await request.post('/morvikApi/api/register/sendSms', {
+    form: { phone, password, regionId: '1' },
+  })
+  const sentBody = (await sent.json()) as { code: number; msg?: string }
+  if (sentBody.code !== 200) throw new Error(`no registration code for ${phone}: ${sentBody.msg}`)
+  const res = await request.post('/morvikApi/api/register', {
+    data: { phone, password, regionId: 1 },
+    headers: { referrerPhone: '', code: await latestCode(phone) },
+  })
+  const body = (await res.json()) as { code: number; msg?: string }
+  if (body.code !== 200) throw new Error(`registration of ${phone} failed: ${body.msg}`)
+}

@@ -68,7 +68,7 @@ describe('request headers and bodies', () => {
     expect(req.headers).toMatchObject(expected)
   })
 
-  it('leaves fields without a value out of a JSON body and keeps numbers as numbers', async () => {
+  it('leaves unset fields out of a JSON body, sends null as null and keeps numbers as numbers', async () => {
     api.reply('post', '/api/updateUserInfo', { code: 200, msg: '', data: null })
     await tui.request('/api/updateUserInfo', 'post', {
       nickname: null,
@@ -77,7 +77,12 @@ describe('request headers and bodies', () => {
       ok: false,
       note: '',
     })
-    expect(api.requestsTo('/api/updateUserInfo')[0].body).toEqual({ id: 0, ok: false, note: '' })
+    expect(api.requestsTo('/api/updateUserInfo')[0].body).toEqual({
+      nickname: null,
+      id: 0,
+      ok: false,
+      note: '',
+    })
   })
 
   it('sends a form body as URL-encoded name=value texts joined by "&"', async () => {

@@ -18,6 +18,11 @@ function present(data: Record<string, unknown>): [string, unknown][] {
   return Object.entries(data).filter(([, v]) => v !== undefined && v !== null)
 }
 
+/** A JSON body leaves out the fields that are not set; a null is a value and goes as null. */
+function jsonBody(data: Record<string, unknown>): string {
+  return JSON.stringify(Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined)))
+}
+
 function asText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
@@ -67,8 +72,7 @@ async function send(
   try {
     let body: string | undefined
     // fetch cannot send a body with GET; reads are sent without one.
-    if (postData && method !== 'get')
-      body = isForm ? formBody(postData) : JSON.stringify(Object.fromEntries(present(postData)))
+    if (postData && method !== 'get') body = isForm ? formBody(postData) : jsonBody(postData)
     const res = await fetch(config.baseUrl + url, {
       method: method.toUpperCase(),
       headers: buildHeaders(isForm, tui.getToken(), headers),

@@ -174,16 +174,39 @@ describe('registration', () => {
     expect(info.json().userInfo).toMatchObject({ phone, referrerName: '老王', referrerPhone: referrer.phone })
   })
 
-  it('ignores a referrer phone without an account', async () => {
-    const phone = freshPhone()
-    expect((await registerVia(phone, 'abc12345', '13999999999')).json().code).toBe(200)
-    const row = await t.db
-      .selectFrom('users')
-      .select('referrer_id')
-      .where('phone', '=', phone)
-      .executeTakeFirstOrThrow()
-    expect(row.referrer_id).toBeNull()
-  })
+  it.each([
+    ['a phone without an account', () => '13999999999', '引荐人号码未注册'],
+    ['the new phone itself', (own: string) => own, '引荐人不能是本人'],
+  ])(
+    'refuses a referrer that is %s, creates nothing and keeps the code usable',
+    async (_, referrerOf, msg) => {
+      const phone = freshPhone()
+      await sendCode('/api/register/sendSms', phone)
+      const code = await latestCode(t.db, phone)
+      const refused = await json(
+        '/api/register',
+        { phone, password: 'abc12345', regionId: 1 },
+        { code, referrerPhone: referrerOf(phone) },
+      )
+      expect(refused.json()).toMatchObject({ msg })
+      expect(refused.json().code).not.toBe(200)
+      const created = await t.db.selectFrom('users').select('id').where('phone', '=', phone).execute()
+      expect(created).toEqual([])
+      // The same code still registers once the referrer field is emptied.
+      const again = await json(
+        '/api/register',
+        { phone, password: 'abc12345', regionId: 1 },
+        { code, referrerPhone: '' },
+      )
+      expect(again.json()).toMatchObject({ code: 200 })
+      const row = await t.db
+        .selectFrom('users')
+        .select('referrer_id')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+      expect(row.referrer_id).toBeNull()
+    },
+  )
 
   it.each([
     [

@@ -59,8 +59,17 @@ export interface Registration {
   password: string
   regionId: number
   code: string
-  /** Linked as the referrer when that phone has an account; anything else is ignored. */
+  /** Empty, or the phone of an account other than the new one: it becomes the referrer. */
   referrerPhone: string
+}
+
+/** A referrer that was typed must be someone else's account: a wrong one is said, never dropped silently. */
+async function referrerIdOf(db: Db, reg: Registration): Promise<number | undefined> {
+  if (!reg.referrerPhone) return undefined
+  if (reg.referrerPhone === reg.phone) throw badRequest('引荐人不能是本人')
+  const id = await userIdByPhone(db, reg.referrerPhone)
+  if (id === undefined) throw badRequest('引荐人号码未注册')
+  return id
 }
 
 export async function register(db: Db, reg: Registration, scryptCost: number): Promise<void> {
@@ -68,12 +77,10 @@ export async function register(db: Db, reg: Registration, scryptCost: number): P
   requirePassword(reg.password)
   if ((await userIdByPhone(db, reg.phone)) !== undefined) throw conflict('该手机号已注册，请直接登录')
   requireCode(reg.code)
+  // Before the code is used up, so a mistyped referrer costs no new code.
+  const referrerId = await referrerIdOf(db, reg)
   const check = await checkCode(db, reg.phone, 'register', reg.code)
   if (check !== 'ok') throw codeRefusal(check)
-  const referrerId =
-    reg.referrerPhone && reg.referrerPhone !== reg.phone
-      ? await userIdByPhone(db, reg.referrerPhone)
-      : undefined
   const passwordHash = await hashPassword(reg.password, scryptCost)
   try {
     await db

@@ -8,7 +8,7 @@ import {
   PasswordChange,
   PasswordResetForm,
   RegisterForm,
-  Text,
+  UserInfoUpdate,
 } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
 import { requireUser, signedIn } from '../http/auth.ts'
@@ -27,12 +27,6 @@ import { billDetails } from './bills.ts'
 import { CODE_SENT_MSG, SmsBudgetSpent } from './codes.ts'
 
 const PhoneOnly = Body({ phone: Type.String({ maxLength: 20 }) })
-
-/** The app sends null back for a field the record holds as null. */
-const ProfileBody = Body({
-  nickname: Type.Optional(Type.Union([Text(50), Type.Null()])),
-  email: Type.Optional(Type.Union([Text(100), Type.Null()])),
-})
 
 const RegisterHeaders = Type.Object({
   code: Type.Optional(Type.String({ maxLength: 10 })),
@@ -123,7 +117,7 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { nickname?: string | null; email?: string | null } }>(
     '/api/updateUserInfo',
-    { onRequest: requireUser, schema: { body: ProfileBody, response: Done } },
+    { onRequest: requireUser, schema: { body: UserInfoUpdate, response: Done } },
     async (req) => {
       await updateProfile(app.db, signedIn(req).id, req.body)
       return ok(null, {}, '修改成功')

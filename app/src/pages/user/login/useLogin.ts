@@ -1,11 +1,12 @@
 import { reactive, ref } from 'vue'
-import { isMainlandMobile, type LoginForm } from '@morvik/contract'
+import type { LoginForm } from '@morvik/contract'
 import { tui } from '../../../common/httpRequest'
 import { LOGIN_PHONE_KEY, readSignInChoices } from '../../../common/signInChoices'
 import { storage } from '../../../platform/storage'
 import { useUserState } from '../../../state/userState'
+import { checkPhone, useSmsCode } from '../useSmsCode'
 
-export const PHONE_INVALID = '请输入正确的手机号'
+export { PHONE_INVALID } from '../useSmsCode'
 export const CONSENT_MISSING = '请先阅读并勾选《用户协议》及《隐私政策》'
 
 /** The sign-in screen's state and steps; the store sends the requests and saves the sign-in. */
@@ -19,9 +20,6 @@ export function useLogin() {
   const rememberPassword = ref(true)
   const autoLogin = ref(true)
   const consent = ref(false)
-  /** Each increase asks the code button to start (or reset) its countdown. */
-  const startRequests = ref(0)
-  const resetRequests = ref(0)
 
   /**
    * The phone from the last sign-in before the screen is first shown; the password, only when it was remembered,
@@ -33,8 +31,6 @@ export function useLogin() {
     if (choices.rememberPassword && loginObject.password === '') loginObject.password = choices.password
   }
 
-  const phoneValid = () => isMainlandMobile(loginObject.phone)
-
   const form = (): LoginForm => ({
     phone: loginObject.phone,
     code: loginObject.code,
@@ -42,7 +38,7 @@ export function useLogin() {
   })
 
   function signIn() {
-    if (!phoneValid()) return tui.toast(PHONE_INVALID)
+    if (!checkPhone(loginObject.phone)) return
     if (!consent.value) return tui.toast(CONSENT_MISSING)
     // The whole form goes in both modes; the server decides whether password or code is right.
     if (way.value) userState.loginSms(form(), rememberPassword.value, autoLogin.value)
@@ -50,16 +46,10 @@ export function useLogin() {
   }
 
   /** The code button's send event. Consent is not asked for before a code is sent. */
-  function sendCode() {
-    if (!phoneValid()) {
-      tui.toast(PHONE_INVALID)
-      resetRequests.value++
-      return
-    }
-    // The countdown runs from the tap, whatever the server answers.
-    startRequests.value++
-    userState.loginSendSms(form())
-  }
+  const { startRequests, resetRequests, sendCode } = useSmsCode(
+    () => loginObject.phone,
+    () => userState.loginSendSms(form()),
+  )
 
   function toggleRemember() {
     rememberPassword.value = !rememberPassword.value
