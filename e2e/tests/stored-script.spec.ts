@@ -35,8 +35,11 @@ interface Screen {
   /** The route with its query, as the app's address after "#/". */
   route: (ids: Ids) => string
   what: string
-  /** Opened by the staff member rather than the customer. */
-  staff?: boolean
+  /** Who opens it: the customer who stored the texts (default), the demo staff member, or the account that
+   * names the customer as its referrer. */
+  who?: 'staff' | 'referred'
+  /** Taps that lead from the route to the screen. */
+  open?: (page: Page) => Promise<void>
   /** The texts the screen must show as typed: a field's value or text on the screen. */
   shows: { text: string; in: 'value' | 'text' }[]
   /** For a screen that receives stored text but shows none of it: what it shows once its reply has come. */
@@ -64,6 +67,40 @@ const screens: Screen[] = [
       { text: stored.addressName, in: 'value' },
     ],
   },
+  {
+    route: () => 'pages/user/personalData/baseInfo/baseInfo',
+    what: 'basic info: nickname',
+    shows: [{ text: stored.nickname, in: 'value' }],
+  },
+  {
+    route: () => 'pages/user/personalData/baseInfo/baseInfo',
+    what: "basic info of a referred account: the referrer's nickname",
+    who: 'referred',
+    shows: [{ text: stored.nickname, in: 'value' }],
+  },
+  {
+    route: () => 'pages/user/personalData/addressList/addressList',
+    what: 'the address book',
+    shows: [
+      { text: stored.addressContact, in: 'text' },
+      { text: stored.addressName, in: 'text' },
+    ],
+  },
+  {
+    route: () => 'pages/user/personalData/addressList/addressList',
+    what: 'the address edit form',
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: '编辑' }).tap()
+      await expect(topPage(page)).toHaveAttribute(
+        'data-route',
+        'pages/user/personalData/addressList/modifyAddress/modifyAddress',
+      )
+    },
+    shows: [
+      { text: stored.addressContact, in: 'value' },
+      { text: stored.addressName, in: 'value' },
+    ],
+  },
   // The application state screens read the stored application, whose texts they do not show.
   {
     route: () => 'pages/user/staff/joinDetail',
@@ -82,6 +119,7 @@ const screens: Screen[] = [
 const STAFF = '13800000002'
 let token = ''
 let staffToken = ''
+let referredToken = ''
 let ids: Ids = { orderId: 0, serviceId: 0 }
 
 async function api(ctx: APIRequestContext, url: string, body: object, form = false, as = token) {
@@ -95,17 +133,27 @@ async function api(ctx: APIRequestContext, url: string, body: object, form = fal
   return reply
 }
 
-test.beforeAll(async () => {
-  const ctx = await playwrightRequest.newContext({ baseURL: process.env.E2E_BASE_URL })
+const PASSWORD = 'stored-script-1'
+
+/** A new account, with `referrer` as its referrer when given; its phone. */
+async function register(ctx: APIRequestContext, referrer = '') {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const password = 'stored-script-1'
-  await api(ctx, '/api/register/sendSms', { phone, password, regionId: '1' }, true)
+  await api(ctx, '/api/register/sendSms', { phone, password: PASSWORD, regionId: '1' }, true)
   const res = await ctx.post('/morvikApi/api/register', {
-    headers: { code: await latestCode(phone), referrerPhone: '' },
-    data: { phone, password, regionId: 1 },
+    headers: { code: await latestCode(phone), referrerPhone: referrer },
+    data: { phone, password: PASSWORD, regionId: 1 },
   })
   expect((await res.json()).code).toBe(200)
-  token = (await api(ctx, '/api/login/pwd', { phone, code: '', password })).token as string
+  return phone
+}
+
+const signIn = async (ctx: APIRequestContext, phone: string, password = PASSWORD) =>
+  (await api(ctx, '/api/login/pwd', { phone, code: '', password })).token as string
+
+test.beforeAll(async () => {
+  const ctx = await playwrightRequest.newContext({ baseURL: process.env.E2E_BASE_URL })
+  const phone = await register(ctx)
+  token = await signIn(ctx, phone)
 
   await api(ctx, '/api/updateUserInfo', { nickname: stored.nickname })
   await api(ctx, '/api/addAddress', {
@@ -146,8 +194,7 @@ test.beforeAll(async () => {
   await api(ctx, '/api/payment/preAmount', { clientType: '1', paymentMethod: '3', ...order }, true)
   // A paid order is dispatched at once, to the demo staff member unless another test has just approved one.
   await morvik('dispatch', String(orderId), '--staff', STAFF).catch(() => undefined)
-  staffToken = (await api(ctx, '/api/login/pwd', { phone: STAFF, code: '', password: DEMO_PASSWORD }))
-    .token as string
+  staffToken = await signIn(ctx, STAFF, DEMO_PASSWORD)
   const list = (await api(ctx, '/api/staff/getDispatchList', {}, false, staffToken)).data as {
     serviceOrderId: number
   }[]
@@ -171,6 +218,8 @@ test.beforeAll(async () => {
     reviewContent: stored.review,
     userReviewImg: '',
   })
+
+  referredToken = await signIn(ctx, await register(ctx, phone))
 
   await api(ctx, '/api/settled/staff/add', {
     settledName: stored.settledName,
@@ -208,8 +257,12 @@ for (const screen of screens) {
       if (msg.type() === 'error') errors.push(msg.text())
     })
     page.on('pageerror', (err) => errors.push(String(err)))
-    await signedIn(page, screen.staff ? staffToken : token)
+    await signedIn(
+      page,
+      screen.who === 'staff' ? staffToken : screen.who === 'referred' ? referredToken : token,
+    )
     await page.goto(`/#/${screen.route(ids)}`)
+    await screen.open?.(page)
     const top = topPage(page)
     for (const shown of screen.shows) {
       if (shown.in === 'value') {
