@@ -12,7 +12,8 @@ export function run(cmd, args, opts = {}) {
   return res.status ?? 1
 }
 
-function newest(p) {
+/** The latest modification time under a path (node_modules and build output left out). */
+export function newest(p) {
   if (!fs.existsSync(p)) return 0
   const st = fs.statSync(p)
   if (!st.isDirectory()) return st.mtimeMs

@@ -1,10 +1,9 @@
-// `npm start`: install what is missing, build the app, then serve app and API on one port.
-import { spawn } from 'node:child_process'
-import { bin, ensureAppBuilt, ensureInstalled, root } from './lib.mjs'
+// `npm start`: install what is missing, build the app and the server when their sources changed, then run the
+// compiled server in this very process (no loader, no wrapper process).
+import { pathToFileURL } from 'node:url'
+import { ensureAppBuilt, ensureInstalled } from './lib.mjs'
 
 ensureInstalled()
 ensureAppBuilt()
-
-const server = spawn(bin('tsx'), ['server/src/main.ts'], { cwd: root, stdio: 'inherit' })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+const { ensureServerBuilt } = await import('./build-server.mjs')
+await import(pathToFileURL(await ensureServerBuilt()).href)

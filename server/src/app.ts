@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
@@ -13,6 +14,8 @@ import bodyGuard from './http/bodyGuard.ts'
 import errors, { apiNotFound, envelopeOptions, isApiPath } from './http/errors.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
+import { AccessLog, createLogger } from './http/logging.ts'
+import { ClusterRateLimitStore } from './http/clusterRateLimit.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,16 +26,7 @@ declare module 'fastify' {
 }
 
 
-/** Header names whose values never reach a log (sign-in, registration and the session token). */
-export const REDACTED_HEADERS = [
-  'morvik-verification',
-  'phone',
-  'code',
-  'password',
-  'referrerphone',
-  'authorization',
-  'cookie',
-]
+export { REDACTED_HEADERS } from './http/logging.ts'
 
 /** The headers that a header-setting middleware such as helmet's writes on a response. */
 function fixedHeaders(
@@ -58,25 +52,15 @@ export interface BuildOptions {
   database?: DbHandle
   /** Where log lines go; defaults to stdout. */
   logStream?: NodeJS.WritableStream
+  /** false: the database is migrated already (the primary process did it before starting the workers). */
+  migrate?: boolean
 }
 
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: {
-        paths: [
-          ...REDACTED_HEADERS.map((h) => `req.headers["${h}"]`),
-          'body.password',
-          'body.code',
-          'body.passwordOld',
-          'body.passwordNew',
-          'token',
-        ],
-        censor: '[redacted]',
-      },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    ...(config.tls ? { https: config.tls } : {}),
+    loggerInstance: createLogger(config.logLevel, options.logStream),
+    logController: new AccessLog(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Unknown body fields are dropped rather than refused; types are never coerced behind our back except query/params.
@@ -85,7 +69,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   })
 
   const handle = options.database ?? openDatabase(config.databaseUrl)
-  await migrateToLatest(handle.db)
+  if (options.migrate !== false) await migrateToLatest(handle.db)
   app.decorate('config', config)
   app.decorate('db', handle.db)
   app.decorate('dialect', handle.dialect)
@@ -130,7 +114,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     credentials: false,
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: true, max: config.rateLimitMax, timeWindow: '1 minute' })
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitMax,
+    timeWindow: '1 minute',
+    // Several workers on one port count in the primary process, so the limit holds whichever worker answers.
+    ...(cluster.isWorker ? { store: ClusterRateLimitStore } : {}),
+  })
 
   await app.register(errors)
   await app.register(bodyGuard)

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -39,6 +41,10 @@ export interface Config {
   scryptCost: number
   /** Password of the demo accounts that the demo seed creates. */
   demoPassword: string
+  /** Server processes sharing the port (node:cluster); 1 runs the server in the started process itself. */
+  workers: number
+  /** Certificate and key (PEM file contents) when the server speaks HTTPS itself. */
+  tls: { cert: Buffer; key: Buffer } | null
 }
 
 export class ConfigError extends Error {}
@@ -117,6 +123,27 @@ function demoPassword(env: Env): string {
   return raw
 }
 
+function workers(env: Env): number {
+  const raw = env.WORKERS
+  if (raw === 'auto') return os.availableParallelism()
+  return int(env, 'WORKERS', 1, 1, 1024)
+}
+
+function tls(env: Env): Config['tls'] {
+  const cert = env.TLS_CERT
+  const key = env.TLS_KEY
+  if (!cert && !key) return null
+  if (!cert || !key) throw new ConfigError('TLS_CERT and TLS_KEY must be set together')
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(path.resolve(repoRoot, file))
+    } catch (e) {
+      throw new ConfigError(`${name} names a file that cannot be read: ${file} (${(e as Error).message})`)
+    }
+  }
+  return { cert: read('TLS_CERT', cert), key: read('TLS_KEY', key) }
+}
+
 /** Reads every setting from the environment; an invalid value stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): Config {
   // Development plays WeChat payment in the sandbox; production takes no WeChat payment unless the operator says so.
@@ -150,6 +177,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsDailyBudget: int(env, 'SMS_DAILY_BUDGET', 500, 1, 100_000_000),
     scryptCost: 2 ** 17,
     demoPassword: demoPassword(env),
+    workers: workers(env),
+    tls: tls(env),
   }
 }
 

@@ -1,11 +1,14 @@
+import cluster from 'node:cluster'
+import { fileURLToPath } from 'node:url'
 import { build } from './app.ts'
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.ts'
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.ts'
+import { migrateToLatest, openDatabase, type Db } from './db/index.ts'
 import { seedDemoIfEmpty } from './db/seed.ts'
+import { serveRateLimits } from './http/clusterRateLimit.ts'
 
-async function main(): Promise<void> {
-  let config
+function readConfig(): Config {
   try {
-    config = loadConfig()
+    return loadConfig()
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`Invalid setting: ${e.message}`)
@@ -13,19 +16,29 @@ async function main(): Promise<void> {
     }
     throw e
   }
-  const app = await build(config)
-  if (config.seedDemo) {
-    const seed = await seedDemoIfEmpty(app.db, {
-      password: config.demoPassword,
-      scryptCost: config.scryptCost,
-    })
-    if (seed.seeded) {
-      // Only the documented default is shown; a password of one's own stays out of the output.
-      const password =
-        config.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${DEFAULT_DEMO_PASSWORD}` : 'DEMO_PASSWORD'
-      console.log(`Demo content loaded. Demo accounts ${seed.users.join(', ')} sign in with ${password}.`)
-    }
+}
+
+async function seed(config: Config, db: Db): Promise<void> {
+  if (!config.seedDemo) return
+  const result = await seedDemoIfEmpty(db, { password: config.demoPassword, scryptCost: config.scryptCost })
+  if (result.seeded) {
+    // Only the documented default is shown; a password of one's own stays out of the output.
+    const password =
+      config.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${DEFAULT_DEMO_PASSWORD}` : 'DEMO_PASSWORD'
+    console.log(`Demo content loaded. Demo accounts ${result.users.join(', ')} sign in with ${password}.`)
   }
+}
+
+function announce(config: Config, port: number): void {
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
+  const workers = config.workers > 1 ? ` (${config.workers} workers)` : ''
+  console.log(`Morvik服务 is running at ${config.tls ? 'https' : 'http'}://${host}:${port}${workers}`)
+}
+
+/** One server process: the whole server when WORKERS=1, else one of the workers. */
+async function serve(config: Config): Promise<void> {
+  const app = await build(config, { migrate: cluster.isPrimary })
+  if (cluster.isPrimary) await seed(config, app.db)
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
@@ -43,15 +56,72 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
+  // A worker whose primary is gone has no one to count its rate limits or restart it.
+  if (cluster.isWorker) process.on('disconnect', () => shutdown('disconnect'))
   await app.listen({ port: config.port, host: config.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  console.log(
-    `Morvik服务 is running at http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`,
-  )
+  if (cluster.isPrimary) announce(config, port)
+  else process.send!({ tag: 'morvik:listening', port })
 }
 
-main().catch((err) => {
+/**
+ * The primary of WORKERS > 1: migrations and the demo seed run here once, then the workers start with the same
+ * settings (the per-start secrets included) and share the port. A worker that dies is replaced.
+ */
+async function supervise(config: Config): Promise<void> {
+  const handle = openDatabase(config.databaseUrl)
+  try {
+    await migrateToLatest(handle.db)
+    await seed(config, handle.db)
+  } finally {
+    await handle.close()
+  }
+  // Every worker must sign sandbox payments with the one key, also when it is made up at this start.
+  process.env.WECHAT_PAY_KEY = config.wechatPayKey
+  serveRateLimits()
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+
+  let stopping = false
+  let announced = false
+  let listening = 0
+  const startedAt = new Map<number, number>()
+  const fork = () => startedAt.set(cluster.fork().id, Date.now())
+  cluster.on('message', (_worker, msg: { tag?: string; port?: number }) => {
+    if (msg?.tag !== 'morvik:listening' || announced) return
+    if (++listening === config.workers) {
+      announced = true
+      announce(config, msg.port!)
+    }
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    const age = Date.now() - (startedAt.get(worker.id) ?? 0)
+    startedAt.delete(worker.id)
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`)
+    // One that dies right after starting is not restarted in a tight loop.
+    setTimeout(fork, age < 2000 ? 1000 : 0)
+  })
+  const shutdown = () => {
+    if (stopping) return
+    stopping = true
+    const force = setTimeout(() => process.exit(1), 12_000)
+    force.unref()
+    const workers = Object.values(cluster.workers ?? {})
+    if (workers.length === 0) process.exit(0)
+    for (const w of workers) w?.process.kill('SIGTERM')
+  }
+  process.on('SIGINT', shutdown)
+  process.on('SIGTERM', shutdown)
+  for (let i = 0; i < config.workers; i++) fork()
+}
+
+const config = readConfig()
+const run = cluster.isPrimary && config.workers > 1 ? supervise : serve
+run(config).catch((err) => {
   console.error(err)
   process.exit(1)
 })

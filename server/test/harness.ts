@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -21,8 +22,9 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (dialectUnderTest === 'postgres') {
+/** A new empty database of the dialect under test (or of `kind`), dropped again by `drop()`. */
+export async function createTestDatabase(kind = dialectUnderTest): Promise<TestDatabase> {
+  if (kind === 'postgres') {
     const admin = process.env.TEST_DATABASE_URL
     if (!admin) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL')
     const name = `morvik_t_${randomBytes(6).toString('hex')}`
@@ -56,6 +58,15 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A port that nothing listens on right now, for a server started as a process of its own. */
+export async function freePort(): Promise<number> {
+  const srv = net.createServer()
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r))
+  const { port } = srv.address() as net.AddressInfo
+  await new Promise((r) => srv.close(r))
+  return port
 }
 
 export interface TestApp {

@@ -33,10 +33,11 @@ export function openDatabase(url: string): DbHandle {
   const filename = file === ':memory:' ? file : path.resolve(repoRoot, file)
   if (filename !== ':memory:') fs.mkdirSync(path.dirname(filename), { recursive: true })
   const sqlite = new SQLite(filename)
+  // First, so that opening beside other server processes waits for their locks instead of failing.
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   // NORMAL in WAL mode survives a crashed process; only a power loss may drop the last commits.
   sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new FastSqliteDialect(sqlite) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }

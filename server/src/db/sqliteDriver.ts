@@ -51,7 +51,9 @@ class CachedSqliteDriver implements Driver {
   }
 
   async beginTransaction(conn: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
-    await conn.executeQuery(CompiledQuery.raw('begin'))
+    // Immediate: the write lock is taken at the start, so a transaction never has to upgrade a read lock that
+    // another process's commit has made stale (which fails at once, whatever the busy timeout).
+    await conn.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 
   async commitTransaction(conn: DatabaseConnection): Promise<void> {

@@ -23,6 +23,13 @@ export function ok<T>(data?: T, extra: Record<string, unknown> = {}, msg = '操�
   return { code: CODE.ok, msg, data: data === undefined ? null : data, ...extra }
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+const OK_HEAD = JSON.stringify({ code: CODE.ok, msg: '操作成功' }).slice(0, -1)
+
+/** The envelope of `ok(data)` as text, around data that is JSON text already (sent as it stands). */
+export const okJsonText = (dataJson: string): string => `${OK_HEAD},"data":${dataJson}}`
+
 /** A refusal the client should see: `code` and `msg` go into the envelope, `status` becomes the HTTP status. */
 export class ApiError extends Error {
   constructor(

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { ServiceOrder } from '@morvik/contract'
-import type { Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Db, DialectName } from '../db/index.ts'
 import { forbidden } from '../http/envelope.ts'
 import { advance, orderByNo, STEPS, type OrderRow, type Trx } from './machine.ts'
 import { chinaTime, dayOf, yuan } from '../money.ts'
@@ -51,15 +52,53 @@ export function isUniqueViolation(err: unknown): boolean {
   )
 }
 
-/** The customer's orders, newest first. */
-export async function listOrdersOfUser(db: Trx, userId: number): Promise<OrderRecord[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .execute()
-  return rows.map(toServiceOrder)
+/**
+ * The customer's orders, newest first, as the JSON text of an array of order records. The database builds the
+ * text itself: a customer with thousands of orders would otherwise cost a JavaScript object per row and column
+ * and then a serialisation of them all, several times the query's own time. Every field is worked out as
+ * toServiceOrder works it out (the order tests compare the two).
+ */
+export async function listOrdersOfUserJson(db: Trx, dialect: DialectName, userId: number): Promise<string> {
+  const yuanOf = (column: string) =>
+    dialect === 'postgres' ? sql.raw(`(${column} / 100.0)::float8`) : sql.raw(`${column} / 100.0`)
+  const createTime =
+    dialect === 'postgres'
+      ? sql`to_char(to_timestamp(created_at / 1000) at time zone 'UTC' + interval '8 hours', 'YYYY-MM-DD HH24:MI:SS')`
+      : sql`strftime('%Y-%m-%d %H:%M:%S', created_at / 1000, 'unixepoch', '+8 hours')`
+  const fields = [
+    sql`'id', id`,
+    sql`'serviceOrderId', cast(order_no as bigint)`,
+    sql`'isAllocate', status`,
+    sql`'paymentStatus', payment_status`,
+    sql`'isUserReview', is_user_review`,
+    sql`'orderAmount', ${yuanOf('order_amount_fen')}`,
+    sql`'preAmount', ${yuanOf('pre_amount_fen')}`,
+    sql`'finalAmount', ${yuanOf('final_amount_fen')}`,
+    sql`'serviceImgUrl', service_img_url`,
+    sql`'serviceName', service_name`,
+    sql`'serviceType', service_type`,
+    sql`'servicePriceName', price_name`,
+    sql`'servicePriceValue', ${yuanOf('price_value_fen')}`,
+    sql`'contactName', contact_name`,
+    sql`'contactPhone', contact_phone`,
+    sql`'contactAddress', contact_address`,
+    sql`'serviceMark', service_mark`,
+    sql`'createTime', ${createTime}`,
+    sql`'appointmentTime', appointment_time`,
+    sql`'paymentMethod', payment_method`,
+    sql`'staffServiceImg', coalesce(staff_service_img, '')`,
+  ]
+  const record = sql.join(fields)
+  const query =
+    dialect === 'postgres'
+      ? sql<{
+          list: string | null
+        }>`select json_agg(json_build_object(${record}) order by id desc)::text as list
+          from orders where user_id = ${userId}`
+      : sql<{ list: string | null }>`select json_group_array(json_object(${record})) as list
+          from (select * from orders where user_id = ${userId} order by id desc)`
+  const { rows } = await query.execute(db)
+  return rows[0]?.list ?? '[]'
 }
 
 /** One order, for its customer or the staff member it is dispatched to; anyone else is refused. */

@@ -9,10 +9,10 @@ import {
   ServiceOrder,
 } from '@morvik/contract'
 import { optionalUser, requireUser, signedIn } from '../http/auth.ts'
-import { ok } from '../http/envelope.ts'
+import { JSON_TYPE, ok, okJsonText } from '../http/envelope.ts'
 import { bookAppointment } from './booking.ts'
 import { formBody, jsonBody } from './encoding.ts'
-import { confirmByCustomer, listOrdersOfUser, readOrder, toServiceOrder } from './orders.ts'
+import { confirmByCustomer, listOrdersOfUserJson, readOrder, toServiceOrder } from './orders.ts'
 
 /** The booking body; phone, time and amount are checked by the booking rules, which give clearer messages. */
 const BookingBody = Type.Composite(
@@ -55,7 +55,12 @@ const orders: FastifyPluginAsync = async (app) => {
         response: { 200: ApiResponseSchema(Type.Array(OrderRecordSchema)) },
       },
     },
-    async (req) => ok(req.user ? await listOrdersOfUser(app.db, req.user.id) : []),
+    async (req, reply) => {
+      if (!req.user) return ok([])
+      return reply
+        .type(JSON_TYPE)
+        .send(okJsonText(await listOrdersOfUserJson(app.db, app.dialect, req.user.id)))
+    },
   )
 
   app.get<{ Params: Static<typeof IdParams> }>(
