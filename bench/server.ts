@@ -179,7 +179,7 @@ async function bare(workers: number): Promise<Figure> {
 }
 
 async function onDatabase(kind: 'sqlite' | 'postgres', command: string[]): Promise<void> {
-  const { url, handle, drop } = await createTestDatabase(kind)
+  const { url, handle, drop } = await createTestDatabase({}, kind)
   try {
     await migrateToLatest(handle.db)
     await seedDemoIfEmpty(handle.db, { password: 'bench-only', scryptCost: 2 ** 10 })

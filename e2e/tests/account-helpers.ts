@@ -4,7 +4,8 @@ import { execFile } from 'node:child_process'
 import { copyFileSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test'
+import { expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
+import { topPage } from '../fixtures.ts'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const run = promisify(execFile)
@@ -126,4 +127,45 @@ export async function registerByApi(request: APIRequestContext, phone: string, p
   })
   const body = (await res.json()) as { code: number; msg?: string }
   if (body.code !== 200) throw new Error(`registration of ${phone} failed: ${body.msg}`)
+}
+
+// The appointment form, shared by the booking and the staff tests.
+
+/** Picks a price option of the appointment form by its picker row. */
+export async function choosePrice(page: Page, row: string) {
+  await topPage(page).getByPlaceholder('请选择服务类型').tap()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: row }).tap()
+  await picker.locator('.van-picker__confirm').tap()
+  await expect(topPage(page).getByPlaceholder('请选择服务类型')).toHaveValue(row)
+}
+
+/** Picks the first bookable day and a half-day; returns the day. */
+export async function chooseTime(page: Page, halfDay: '上午' | '下午', onCalendar?: () => Promise<void>) {
+  await topPage(page).getByPlaceholder('请输入选择服务时间').tap()
+  const calendar = page.locator('.van-calendar:visible')
+  const firstDay = calendar
+    .locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
+    .first()
+  await expect(firstDay.locator('.van-calendar__bottom-info')).toHaveText(
+    /^[初十廿三][一二三四五六七八九十]$/,
+  )
+  await firstDay.tap()
+  if (onCalendar) await onCalendar()
+  await calendar.locator('.van-calendar__confirm').tap()
+  const halfDays = page.locator('.van-popup:visible .van-picker')
+  await halfDays.locator('.van-picker-column__item', { hasText: halfDay }).tap()
+  await halfDays.locator('.van-picker__confirm').tap()
+  const time = topPage(page).getByPlaceholder('请输入选择服务时间')
+  await expect(time).toHaveValue(new RegExp(`^\\d{4}-\\d{2}-\\d{2}  ${halfDay}$`))
+  return time.inputValue()
+}
+
+/** Taps "确定" and waits for the booking's reply; the new order's number. */
+export async function book(page: Page): Promise<number> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/services/appointment'))
+  await topPage(page).getByRole('button', { name: '确定' }).tap()
+  const body = (await (await reply).json()) as { code: number; serviceOrderId: number; msg: string }
+  expect(body.code, body.msg).toBe(200)
+  return body.serviceOrderId
 }

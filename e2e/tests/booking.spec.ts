@@ -1,7 +1,16 @@
 // The booking road of a signed-in customer: appointment form, payment, the orders tab.
 import type { Page } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import { CUSTOMER, demoService, shoot, signInByApi, toast } from './account-helpers.ts'
+import {
+  book,
+  choosePrice,
+  chooseTime,
+  CUSTOMER,
+  demoService,
+  shoot,
+  signInByApi,
+  toast,
+} from './account-helpers.ts'
 
 const FORM = 'pages/services/servicesDetail/serviceAppointment/serviceAppointment'
 const PAYMENT = 'pages/services/servicesDetail/serviceAppointment/payment/payment'
@@ -20,44 +29,6 @@ async function openForm(page: Page, serviceId: number) {
   await expect(form.getByPlaceholder('请输入姓名')).toHaveValue('演示用户')
   await expect(form.getByPlaceholder('请输入地址')).toHaveValue('上海市浦东新区世纪大道100号1201室')
   return form
-}
-
-async function choosePrice(page: Page, row: string) {
-  await topPage(page).getByPlaceholder('请选择服务类型').tap()
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: row }).tap()
-  await picker.locator('.van-picker__confirm').tap()
-  await expect(topPage(page).getByPlaceholder('请选择服务类型')).toHaveValue(row)
-}
-
-/** Picks the first bookable day and a half-day; returns the day. */
-async function chooseTime(page: Page, halfDay: '上午' | '下午', onCalendar?: () => Promise<void>) {
-  await topPage(page).getByPlaceholder('请输入选择服务时间').tap()
-  const calendar = page.locator('.van-calendar:visible')
-  const firstDay = calendar
-    .locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)')
-    .first()
-  await expect(firstDay.locator('.van-calendar__bottom-info')).toHaveText(
-    /^[初十廿三][一二三四五六七八九十]$/,
-  )
-  await firstDay.tap()
-  if (onCalendar) await onCalendar()
-  await calendar.locator('.van-calendar__confirm').tap()
-  const halfDays = page.locator('.van-popup:visible .van-picker')
-  await halfDays.locator('.van-picker-column__item', { hasText: halfDay }).tap()
-  await halfDays.locator('.van-picker__confirm').tap()
-  const time = topPage(page).getByPlaceholder('请输入选择服务时间')
-  await expect(time).toHaveValue(new RegExp(`^\\d{4}-\\d{2}-\\d{2}  ${halfDay}$`))
-  return time.inputValue()
-}
-
-/** Taps "确定" and waits for the booking's reply; the new order's number. */
-async function book(page: Page): Promise<number> {
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api/services/appointment'))
-  await topPage(page).getByRole('button', { name: '确定' }).tap()
-  const body = (await (await reply).json()) as { code: number; serviceOrderId: number; msg: string }
-  expect(body.code, body.msg).toBe(200)
-  return body.serviceOrderId
 }
 
 async function expectOrderUnder(page: Page, tab: string, serviceOrderId: number, caption: RegExp) {

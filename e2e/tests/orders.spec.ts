@@ -51,12 +51,9 @@ async function orderToConfirm(request: APIRequestContext, customer: string): Pro
   const no = await bookFree(request, customer)
   const c = client(request, customer)
   await c.call('/api/payment/preAmount', { clientType: '1', paymentMethod: '3', serviceOrderId: no }, true)
-  // The payment may have handed the order to the one demo staff member already.
-  const detail = await request.get(`/morvikApi/api/order/detail/${no}`, {
-    headers: { 'Morvik-Verification': customer },
-  })
-  if (((await detail.json()) as { data: { isAllocate: number } }).data.isAllocate === 3)
-    await morvik('dispatch', no, '--staff', STAFF)
+  // The payment may have handed the order to any staff member (another test approves new ones); the operator hands
+  // it to the demo staff member, also from another one who has not accepted it yet.
+  await morvik('dispatch', no, '--staff', STAFF)
   const staff = await request.post('/morvikApi/api/login/pwd', {
     data: { phone: STAFF, code: '', password: process.env.DEMO_PASSWORD || 'morvik2026' },
   })

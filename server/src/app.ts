@@ -8,7 +8,14 @@ import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.ts'
-import { openDatabase, migrateToLatest, type Db, type DbHandle, type DialectName } from './db/index.ts'
+import {
+  databaseOptions,
+  openDatabase,
+  migrateToLatest,
+  type Db,
+  type DbHandle,
+  type DialectName,
+} from './db/index.ts'
 import { CODE } from './http/envelope.ts'
 import bodyGuard from './http/bodyGuard.ts'
 import errors, { apiNotFound, envelopeOptions, isApiPath } from './http/errors.ts'
@@ -24,7 +31,6 @@ declare module 'fastify' {
     dialect: DialectName
   }
 }
-
 
 export { REDACTED_HEADERS } from './http/logging.ts'
 
@@ -68,7 +74,13 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   })
 
-  const handle = options.database ?? openDatabase(config.databaseUrl)
+  const handle =
+    options.database ??
+    openDatabase(config.databaseUrl, {
+      ...databaseOptions(config),
+      backgroundCheckpoints: true,
+      warn: (err, msg) => app.log.warn({ err }, msg),
+    })
   if (options.migrate !== false) await migrateToLatest(handle.db)
   app.decorate('config', config)
   app.decorate('db', handle.db)

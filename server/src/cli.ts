@@ -6,7 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.ts'
-import { migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
+import { databaseOptions, migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { seedDemoIfEmpty } from './db/seed.ts'
 import { printableLine } from './terminal.ts'
 
@@ -202,7 +202,7 @@ export async function runCli(argv: readonly string[], options: RunOptions = {}):
   try {
     const args = parseArgs(rest, fail)
     if (!database) {
-      const handle = openDatabase(config.databaseUrl)
+      const handle = openDatabase(config.databaseUrl, databaseOptions(config))
       close = handle.close
       await migrateToLatest(handle.db)
       database = handle

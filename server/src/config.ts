@@ -45,6 +45,15 @@ export interface Config {
   workers: number
   /** Certificate and key (PEM file contents) when the server speaks HTTPS itself. */
   tls: { cert: Buffer; key: Buffer } | null
+  /** How long a write waits for another process's lock on SQLite before answering "busy, try again". */
+  dbBusyTimeoutMs: number
+  /** PostgreSQL: how long a request waits for a database connection, and how long one statement may run. */
+  dbConnectTimeoutMs: number
+  dbQueryTimeoutMs: number
+  /** A session ends this long after sign-in, however often it is used. */
+  sessionMaxAgeMs: number
+  /** An unfinished WeChat payment's record is closed this long after it was opened. */
+  paymentOpenMs: number
 }
 
 export class ConfigError extends Error {}
@@ -143,6 +152,8 @@ function tls(env: Env): Config['tls'] {
   }
   return { cert: read('TLS_CERT', cert), key: read('TLS_KEY', key) }
 }
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
 
 /** Reads every setting from the environment; an invalid value stops the start with a clear message. */
 export function loadConfig(env: Env = process.env): Config {
@@ -179,6 +190,11 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword(env),
     workers: workers(env),
     tls: tls(env),
+    dbBusyTimeoutMs: int(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
+    dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
+    dbQueryTimeoutMs: int(env, 'DB_QUERY_TIMEOUT_MS', 5000, 100, 3_600_000),
+    sessionMaxAgeMs: int(env, 'SESSION_MAX_AGE_DAYS', 180, 1, 3650) * DAY_MS,
+    paymentOpenMs: int(env, 'PAYMENT_OPEN_HOURS', 24, 1, 24 * 365) * HOUR_MS,
   }
 }
 

@@ -8,13 +8,14 @@ import pg from 'pg'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { build } from '../src/app.ts'
 import { testConfig, type Config } from '../src/config.ts'
-import { openDatabase, type DbHandle } from '../src/db/index.ts'
+import { databaseOptions, openDatabase, type DbHandle, type OpenOptions } from '../src/db/index.ts'
 
 /**
  * The server suite runs once per dialect: SQLite by default, PostgreSQL when TEST_DB=postgres and
  * TEST_DATABASE_URL points at a server on which the test user may create databases.
  */
-export const dialectUnderTest: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
+export const dialectUnderTest: 'sqlite' | 'postgres' =
+  process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
 
 export interface TestDatabase {
   url: string
@@ -23,7 +24,7 @@ export interface TestDatabase {
 }
 
 /** A new empty database of the dialect under test (or of `kind`), dropped again by `drop()`. */
-export async function createTestDatabase(kind = dialectUnderTest): Promise<TestDatabase> {
+export async function createTestDatabase(options: OpenOptions = {}, kind = dialectUnderTest): Promise<TestDatabase> {
   if (kind === 'postgres') {
     const admin = process.env.TEST_DATABASE_URL
     if (!admin) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL')
@@ -34,7 +35,7 @@ export async function createTestDatabase(kind = dialectUnderTest): Promise<TestD
     await client.end()
     const url = new URL(admin)
     url.pathname = `/${name}`
-    const handle = openDatabase(url.toString())
+    const handle = openDatabase(url.toString(), options)
     return {
       url: url.toString(),
       handle,
@@ -49,7 +50,7 @@ export async function createTestDatabase(kind = dialectUnderTest): Promise<TestD
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-test-'))
   const url = `sqlite:${path.join(dir, 'test.db')}`
-  const handle = openDatabase(url)
+  const handle = openDatabase(url, options)
   return {
     url,
     handle,
@@ -73,6 +74,7 @@ export interface TestApp {
   app: FastifyInstance
   db: DbHandle['db']
   config: Config
+  databaseUrl: string
   /** Every log line the server wrote, for tests that check what reaches the log. */
   logs: string[]
   inject(opts: InjectOptions): Promise<LightMyRequestResponse>
@@ -81,7 +83,7 @@ export interface TestApp {
 
 /** A server on a fresh database, with a temporary upload folder and logs captured in memory. */
 export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
-  const database = await createTestDatabase()
+  const database = await createTestDatabase(databaseOptions(testConfig(overrides)))
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-uploads-'))
   const logs: string[] = []
   const logStream = new Writable({
@@ -97,6 +99,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
     app,
     db: database.handle.db,
     config,
+    databaseUrl: database.url,
     logs,
     inject: (opts) => app.inject(opts),
     async close() {

@@ -24,3 +24,6 @@ export const confirmFinish = (body: OrderIdBody) =>
 
 export const serviceRecord = (body: ServiceRecordBody) =>
   tui.request<unknown>('/api/staff/serviceRecord', 'post', { ...body })
+
+/** The staff home's count; the reply's top-level `count` is what the screen reads. */
+export const accumulatedServices = () => tui.request<null>('/api/staff/accumulatedServices', 'post')

@@ -73,6 +73,34 @@ describe('address book', () => {
     expect((await list(m)).map((a: { addressId: number }) => a.addressId)).toEqual([ids[0]])
   })
 
+  // On PostgreSQL the two requests really run side by side; each round one of them must see the other's result.
+  it('never leaves the default naming a deleted address when delete and make-default race', async () => {
+    const { m, ids } = await withTwo()
+    expect((await setDefault(m, String(ids[0]))).json().code).toBe(200)
+    for (let round = 0; round < 10; round++) {
+      const added = await post('/api/addAddress', m, { ...home, addressName: `北京市朝阳区${round}号` })
+      expect(added.json().code).toBe(200)
+      const all: { addressId: number }[] = await list(m)
+      const target = String(all[all.length - 1].addressId)
+      const [deleted, made] = await Promise.all([
+        post(`/api/deleteAddress/${target}`, m),
+        setDefault(m, target),
+      ])
+      const outcome = [deleted.json().code, made.json().code]
+      // Either the delete came first (the address is gone, so it cannot become the default) or the choice did
+      // (the default address cannot be deleted).
+      expect([
+        [200, 404],
+        [409, 200],
+      ]).toContainEqual(outcome)
+      const info = await userInfo(m)
+      const left = (await list(m)).map((a: { addressId: number }) => a.addressId)
+      expect(left).toContain(info.addressId)
+      // Back to a default that is not the next target.
+      expect((await setDefault(m, String(ids[0]))).json().code).toBe(200)
+    }
+  })
+
   it("refuses every change to someone else's entry and changes nothing", async () => {
     const { m: owner, ids } = await withTwo()
     const other = await addMember(t)

@@ -1,5 +1,7 @@
 import { isMainlandMobile, type UserAddress } from '@morvik/contract'
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../http/envelope.ts'
 import { rowId } from '../http/ids.ts'
 
@@ -77,30 +79,42 @@ export async function modifyAddress(
   if (Number(res.numUpdatedRows) === 0) throw notFound(NOT_FOUND)
 }
 
+/**
+ * Takes the user's row lock inside a transaction and answers the default address as it stands once the lock is
+ * held. Deleting an address and choosing a default both start here, so on PostgreSQL they run one after the other
+ * for a user and each sees what the other committed (SQLite serialises write transactions anyway): a default
+ * never names a deleted address.
+ */
+async function lockDefault(trx: Transaction<Database>, userId: number): Promise<number | null> {
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ default_address_id: eb.ref('default_address_id') }))
+    .where('id', '=', userId)
+    .returning('default_address_id')
+    .executeTakeFirst()
+  if (!row) throw notFound(NOT_FOUND)
+  return row.default_address_id
+}
+
 /** Deletes one of the user's own entries; the default address stays until another one is chosen. */
 export async function deleteAddress(db: Db, userId: number, id: string | number): Promise<void> {
   const addressId = ownId(id)
   await db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('default_address_id')
-      .where('id', '=', userId)
-      .executeTakeFirst()
-    const owned = await trx
-      .selectFrom('addresses')
-      .select('id')
+    const defaultId = await lockDefault(trx, userId)
+    if (defaultId === addressId) throw conflict('默认地址不能删除哦!')
+    const res = await trx
+      .deleteFrom('addresses')
       .where('id', '=', addressId)
       .where('user_id', '=', userId)
       .executeTakeFirst()
-    if (!owned) throw notFound(NOT_FOUND)
-    if (user?.default_address_id === addressId) throw conflict('默认地址不能删除哦!')
-    await trx.deleteFrom('addresses').where('id', '=', addressId).where('user_id', '=', userId).execute()
+    if (Number(res.numDeletedRows) === 0) throw notFound(NOT_FOUND)
   })
 }
 
 export async function setDefaultAddress(db: Db, userId: number, id: string | number): Promise<void> {
   const addressId = ownId(id)
   await db.transaction().execute(async (trx) => {
+    await lockDefault(trx, userId)
     const owned = await trx
       .selectFrom('addresses')
       .select('id')

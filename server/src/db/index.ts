@@ -3,11 +3,13 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
 import pg from 'pg'
-import { repoRoot } from '../config.ts'
+import { repoRoot, type Config } from '../config.ts'
 import * as initial from './migrations/2026-12-28-initial.ts'
 import * as billLinesIndex from './migrations/2026-12-28b-bill-lines-index.ts'
+import * as addressDefaultsOpenPayments from './migrations/2026-12-28c-address-defaults-and-open-payments.ts'
 import * as signInGuard from './migrations/2026-12-28h-sign-in-guard.ts'
 import type { Database } from './schema.ts'
+import { startCheckpointer } from './checkpointer.ts'
 import { FastSqliteDialect } from './sqliteDriver.ts'
 
 export type Db = Kysely<Database>
@@ -23,9 +25,49 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-export function openDatabase(url: string): DbHandle {
+export interface OpenOptions {
+  /** How long a write waits for another connection's lock on SQLite before it fails as busy. */
+  busyTimeoutMs?: number
+  /** PostgreSQL: how long to wait for a connection (a new one, or a free one of the pool). */
+  connectTimeoutMs?: number
+  /** PostgreSQL: how long one statement may run. */
+  queryTimeoutMs?: number
+  /** SQLite: checkpoint the write-ahead log in a worker thread rather than inside commits (a long-running server). */
+  backgroundCheckpoints?: boolean
+  /** Where trouble with the database connection is reported (a lost idle connection, say). */
+  warn?: (err: unknown, msg: string) => void
+}
+
+/** The database settings of a configuration. */
+export const databaseOptions = (config: Config): OpenOptions => ({
+  busyTimeoutMs: config.dbBusyTimeoutMs,
+  connectTimeoutMs: config.dbConnectTimeoutMs,
+  queryTimeoutMs: config.dbQueryTimeoutMs,
+})
+
+export const DB_DEFAULTS = { busyTimeoutMs: 5000, connectTimeoutMs: 2000, queryTimeoutMs: 5000 }
+
+export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
+  const o = { ...DB_DEFAULTS, ...options }
+  const warn = options.warn ?? ((err: unknown, msg: string) => console.warn(msg, String(err)))
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: url, max: 20 })
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 20,
+      // Fail fast while the database is away instead of letting requests pile up behind a dead connection.
+      connectionTimeoutMillis: o.connectTimeoutMs,
+      statement_timeout: o.queryTimeoutMs,
+      // The client-side limit catches a connection that died without a word (no reply to the statement timeout).
+      query_timeout: o.queryTimeoutMs + 1000,
+      keepAlive: true,
+    })
+    // A connection the database drops (restart, shutdown, a terminated backend) emits 'error': without a listener
+    // that is an uncaught exception. The pool only listens on idle connections, so every connection gets one for
+    // its whole life; the pool discards a broken connection when it comes back and opens new ones as needed.
+    pool.on('error', (err) => warn(err, 'database connection lost while idle'))
+    pool.on('connect', (client) => {
+      client.on('error', (err) => warn(err, 'database connection lost'))
+    })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
@@ -33,19 +75,37 @@ export function openDatabase(url: string): DbHandle {
   const filename = file === ':memory:' ? file : path.resolve(repoRoot, file)
   if (filename !== ':memory:') fs.mkdirSync(path.dirname(filename), { recursive: true })
   const sqlite = new SQLite(filename)
-  // First, so that opening beside other server processes waits for their locks instead of failing.
-  sqlite.pragma('busy_timeout = 5000')
+  // Opening may wait for another process's lock (switching to WAL, say); nothing is served yet, so waiting is fine.
+  sqlite.pragma(`busy_timeout = ${o.busyTimeoutMs}`)
   sqlite.pragma('journal_mode = WAL')
   // NORMAL in WAL mode survives a crashed process; only a power loss may drop the last commits.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new FastSqliteDialect(sqlite) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  // From here on a locked database is waited for by the driver, off the event loop.
+  sqlite.pragma('busy_timeout = 0')
+  let stopCheckpoints = async () => {}
+  if (options.backgroundCheckpoints && filename !== ':memory:') {
+    stopCheckpoints = startCheckpointer(filename, (err) => {
+      warn(err, 'background checkpoints failed; commits checkpoint again')
+      sqlite.pragma('wal_autocheckpoint = 1000')
+    })
+    sqlite.pragma('wal_autocheckpoint = 0')
+  }
+  const db = new Kysely<Database>({ dialect: new FastSqliteDialect(sqlite, o.busyTimeoutMs) })
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy()
+      await stopCheckpoints()
+    },
+  }
 }
 
 const migrations: Record<string, Migration> = {
   '2026-12-28-initial': initial,
   '2026-12-28b-bill-lines-index': billLinesIndex,
+  '2026-12-28c-address-defaults-and-open-payments': addressDefaultsOpenPayments,
   '2026-12-28h-sign-in-guard': signInGuard,
 }
 

@@ -173,7 +173,7 @@ export interface PaymentRecordsTable {
   /** 'recharge' | 'deposit' | 'final' */
   purpose: string
   amount_fen: number
-  /** 'open' | 'paid' | 'deleted' */
+  /** 'open' | 'paid' | 'deleted' | 'closed' (left unpaid too long) */
   status: string
   nonce: string
   created_at: number

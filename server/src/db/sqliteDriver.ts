@@ -1,68 +1,100 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import {
-  CompiledQuery,
   SqliteDialect,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
+import { DatabaseBusyError } from './errors.ts'
 
 /**
  * Kysely's own SQLite driver prepares every statement anew and wakes all waiters of its one connection at once, so
  * under load some requests wait far longer than others. This one keeps prepared statements and hands the
  * connection over strictly in arrival order.
+ *
+ * better-sqlite3 is synchronous: SQLite's own busy timeout would sleep inside the event loop while another process
+ * (a second worker, the operator's command line) holds the write lock, freezing every request. So SQLite's timeout
+ * stays at zero and a statement that finds the database locked is retried here after a timer, with the connection
+ * handed to whoever waits meanwhile (reads are never locked out in WAL mode). Past `busyTimeoutMs` the statement
+ * fails with a DatabaseBusyError. Transactions start with BEGIN IMMEDIATE, so the write lock is taken, or waited
+ * for, before the first statement: a transaction never fails half-way because another connection wrote first.
  */
 export class FastSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: BetterSqlite3.Database) {
+  constructor(
+    private readonly database: BetterSqlite3.Database,
+    private readonly busyTimeoutMs: number,
+  ) {
     super({ database })
   }
 
   override createDriver(): Driver {
-    return new CachedSqliteDriver(this.database)
+    return new CachedSqliteDriver(this.database, this.busyTimeoutMs)
   }
 }
 
 const STATEMENT_CACHE_SIZE = 500
+/** Waits between tries for a locked database: short at first (a write takes well under a millisecond), then capped. */
+const RETRY_DELAYS_MS = [0, 1, 1, 2, 3, 5, 8, 12, 20]
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)))
 
 class CachedSqliteDriver implements Driver {
   private readonly connection: CachedSqliteConnection
   private readonly queue: (() => void)[] = []
-  private busy = false
+  private held = false
 
-  constructor(private readonly db: BetterSqlite3.Database) {
-    this.connection = new CachedSqliteConnection(db)
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    busyTimeoutMs: number,
+  ) {
+    this.connection = new CachedSqliteConnection(db, this, busyTimeoutMs)
   }
 
   async init(): Promise<void> {}
 
-  acquireConnection(): Promise<DatabaseConnection> {
-    if (!this.busy) {
-      this.busy = true
-      return Promise.resolve(this.connection)
+  /** Takes the one connection, in arrival order. */
+  lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve()
     }
-    return new Promise((resolve) => this.queue.push(() => resolve(this.connection)))
+    return new Promise((resolve) => this.queue.push(resolve))
+  }
+
+  unlock(): void {
+    const next = this.queue.shift()
+    if (next) next()
+    else this.held = false
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.lock()
+    return this.connection
   }
 
   async releaseConnection(): Promise<void> {
-    const next = this.queue.shift()
-    if (next) next()
-    else this.busy = false
+    this.unlock()
   }
 
-  async beginTransaction(conn: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
-    // Immediate: the write lock is taken at the start, so a transaction never has to upgrade a read lock that
-    // another process's commit has made stale (which fails at once, whatever the busy timeout).
-    await conn.executeQuery(CompiledQuery.raw('begin immediate'))
+  async beginTransaction(_conn: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    await this.connection.run('begin immediate')
   }
 
-  async commitTransaction(conn: DatabaseConnection): Promise<void> {
-    await conn.executeQuery(CompiledQuery.raw('commit'))
+  async commitTransaction(): Promise<void> {
+    await this.connection.run('commit')
   }
 
-  async rollbackTransaction(conn: DatabaseConnection): Promise<void> {
+  async rollbackTransaction(): Promise<void> {
     // SQLite ends a transaction by itself on some errors; a second rollback would hide the first error.
-    if (this.db.inTransaction) await conn.executeQuery(CompiledQuery.raw('rollback'))
+    if (this.db.inTransaction) await this.connection.run('rollback')
   }
 
   async destroy(): Promise<void> {
@@ -73,7 +105,11 @@ class CachedSqliteDriver implements Driver {
 class CachedSqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
 
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly driver: CachedSqliteDriver,
+    private readonly busyTimeoutMs: number,
+  ) {}
 
   private prepare(sql: string): BetterSqlite3.Statement {
     let stmt = this.statements.get(sql)
@@ -86,16 +122,51 @@ class CachedSqliteConnection implements DatabaseConnection {
     return stmt
   }
 
-  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const stmt = this.prepare(compiled.sql)
-    const params = compiled.parameters as unknown[]
-    if (stmt.reader) return { rows: stmt.all(params) as R[] }
-    const { changes, lastInsertRowid } = stmt.run(params)
-    return {
-      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
-      numAffectedRows: changes != null ? BigInt(changes) : undefined,
-      rows: [],
+  /**
+   * Runs `work` and tries again after a pause while the database is locked by another connection. Outside a
+   * transaction the connection is free meanwhile; inside one it stays ours (the transaction holds it), but the
+   * event loop goes on either way.
+   */
+  private async retrying<T>(work: () => T): Promise<T> {
+    let started = 0
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return work()
+      } catch (err) {
+        if (!isBusy(err)) throw err
+        const now = Date.now()
+        if (attempt === 0) started = now
+        if (now - started >= this.busyTimeoutMs) throw new DatabaseBusyError()
+        const delay = RETRY_DELAYS_MS[Math.min(attempt, RETRY_DELAYS_MS.length - 1)]
+        // Jitter, so that processes waiting for one lock do not wake in step.
+        const wait = delay === 0 ? 0 : delay + Math.random() * delay
+        if (this.db.inTransaction) {
+          await pause(wait)
+        } else {
+          this.driver.unlock()
+          await pause(wait)
+          await this.driver.lock()
+        }
+      }
     }
+  }
+
+  run(sql: string): Promise<unknown> {
+    return this.retrying(() => this.prepare(sql).run())
+  }
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    return this.retrying(() => {
+      const stmt = this.prepare(compiled.sql)
+      const params = compiled.parameters as unknown[]
+      if (stmt.reader) return { rows: stmt.all(params) as R[] }
+      const { changes, lastInsertRowid } = stmt.run(params)
+      return {
+        insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+        numAffectedRows: changes != null ? BigInt(changes) : undefined,
+        rows: [],
+      }
+    })
   }
 
   // eslint-disable-next-line require-yield

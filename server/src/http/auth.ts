@@ -15,7 +15,12 @@ function tokenOf(req: FastifyRequest): string {
 
 /** preHandler: the request must carry a live session. */
 export async function requireUser(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const user = await resolveSession(req.server.db, tokenOf(req))
+  const user = await resolveSession(
+    req.server.db,
+    tokenOf(req),
+    Date.now(),
+    req.server.config.sessionMaxAgeMs,
+  )
   if (!user) throw unauthorized()
   req.user = user
 }

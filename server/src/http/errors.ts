@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { databaseUnavailability } from '../db/errors.ts'
 import { ApiError, CODE } from './envelope.ts'
 import { API_PREFIX } from './paths.ts'
 
@@ -38,12 +39,21 @@ function refusal(error: FastifyError | ApiError | SyntaxError, req: FastifyReque
       ''
     return send(reply, 400, CODE.badRequest, `请求参数不正确${field ? `：${field}` : ''}`)
   }
+  const unavailable = databaseUnavailability(error)
+  if (unavailable) {
+    req.log.warn({ err: error }, 'database unavailable')
+    return send(
+      reply,
+      503,
+      CODE.unavailable,
+      unavailable === 'busy' ? '系统繁忙，请稍后再试' : '服务暂时不可用，请稍后再试',
+    )
+  }
   const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500
   if (status === 429) return send(reply, 429, CODE.tooMany, TOO_MANY)
   if (status < 500) {
     let msg = e.code ? FRAMEWORK_REFUSALS[e.code] : undefined
-    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && !req.headers['content-type'])
-      msg = NO_CONTENT_TYPE
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && !req.headers['content-type']) msg = NO_CONTENT_TYPE
     if (!msg && error instanceof SyntaxError) msg = FRAMEWORK_REFUSALS.FST_ERR_CTP_INVALID_JSON_BODY
     return send(reply, status, status, msg ?? `请求无法处理（${status}）`)
   }
@@ -53,7 +63,8 @@ function refusal(error: FastifyError | ApiError | SyntaxError, req: FastifyReque
 
 /** Fastify settings that route its own early refusals (bad URL, over-long parameter, shutdown) through ours. */
 export const envelopeOptions = {
-  frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) => refusal(error, req, reply),
+  frameworkErrors: (error: FastifyError, req: FastifyRequest, reply: FastifyReply) =>
+    refusal(error, req, reply),
   // Fastify's own 503 while closing is a fixed body of its own; the plugin below answers with the envelope instead.
   return503OnClosing: false,
 }

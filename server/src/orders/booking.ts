@@ -1,5 +1,6 @@
 import { OrderStatus, PaymentStatus, isMainlandMobile } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
+import { arg, insertPrepared, runPrepared } from '../db/prepared.ts'
 import { badRequest, conflict, notFound, unauthorized } from '../http/envelope.ts'
 import { rowId } from '../http/ids.ts'
 import { isUniqueViolation, newOrderNo } from './orders.ts'
@@ -75,35 +76,63 @@ export async function bookAppointment(
   if (!isBookableDay(time[1], now)) throw badRequest('服务时间只能选择明天起七天之内')
 
   const serviceId = rowId(input.serviceId)
-  const service =
+  const valueFen = yuanNumberToFen(input.servicePriceValue)
+  // The service, the chosen option (matched on every field the app shows) and the user's discount in one read.
+  const found =
     serviceId === null
       ? undefined
-      : await db.selectFrom('services').selectAll().where('id', '=', serviceId).executeTakeFirst()
-  if (!service) throw notFound('服务不存在')
-  if (service.verify !== 1) throw conflict('该服务还未上架哦！')
-
-  const valueFen = yuanNumberToFen(input.servicePriceValue)
-  const option =
-    valueFen === null
-      ? undefined
-      : await db
-          .selectFrom('service_prices')
-          .selectAll()
-          .where('service_id', '=', service.id)
-          .where('value_fen', '=', valueFen)
-          .where('name', '=', input.servicePriceName ?? '')
-          .where('description', '=', input.servicePriceDescription ?? '')
-          .orderBy('sort')
-          .orderBy('id')
-          .executeTakeFirst()
-  if (!option) throw badRequest('所选服务类型不属于该服务，请重新选择')
-
-  const user = await db
-    .selectFrom('users')
-    .select(['discount_bp'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  if (!user) throw unauthorized()
+      : (
+          await runPrepared(
+            db,
+            'booking.find',
+            (q) =>
+              q
+                .selectFrom('services as s')
+                .leftJoin('service_prices as p', (join) =>
+                  join
+                    .onRef('p.service_id', '=', 's.id')
+                    .on('p.value_fen', '=', arg(0))
+                    .on('p.name', '=', arg(1))
+                    .on('p.description', '=', arg(2)),
+                )
+                .select((eb) => [
+                  's.id',
+                  's.name',
+                  's.img_url',
+                  's.type_id',
+                  's.verify',
+                  'p.id as option_id',
+                  'p.name as option_name',
+                  'p.value_fen',
+                  'p.description as option_description',
+                  eb.selectFrom('users').select('discount_bp').where('id', '=', arg(3)).as('discount_bp'),
+                ])
+                .where('s.id', '=', arg(4))
+                .orderBy('p.sort')
+                .orderBy('p.id')
+                .limit(1),
+            [
+              valueFen ?? -1,
+              input.servicePriceName ?? '',
+              input.servicePriceDescription ?? '',
+              userId,
+              serviceId,
+            ],
+          )
+        ).rows[0]
+  if (!found) throw notFound('服务不存在')
+  if (found.verify !== 1) throw conflict('该服务还未上架哦！')
+  const service = { id: found.id, name: found.name, img_url: found.img_url, type_id: found.type_id }
+  if (valueFen === null || found.option_id === null || found.value_fen === null) {
+    throw badRequest('所选服务类型不属于该服务，请重新选择')
+  }
+  const option = {
+    name: found.option_name ?? '',
+    value_fen: found.value_fen,
+    description: found.option_description ?? '',
+  }
+  if (found.discount_bp === null) throw unauthorized()
+  const user = { discount_bp: found.discount_bp }
   const sent = parseYuanText(input.preAmount)
   const amounts = acceptedAmounts(option.value_fen, user.discount_bp)
   const amountFen = sent === null ? undefined : amounts.get(sent)
@@ -116,34 +145,31 @@ export async function bookAppointment(
   for (let attempt = 0; ; attempt++) {
     const orderNo = newOrderNo(now)
     try {
-      await db
-        .insertInto('orders')
-        .values({
-          order_no: orderNo,
-          user_id: userId,
-          service_id: service.id,
-          service_name: service.name,
-          service_img_url: service.img_url,
-          service_type: service.type_id,
-          price_name: option.name,
-          price_value_fen: option.value_fen,
-          price_description: option.description,
-          contact_name: contactName,
-          contact_phone: input.contactPhone,
-          contact_address: contactAddress,
-          appointment_time: input.appointmentTime,
-          service_mark: input.serviceMark ?? '',
-          status: OrderStatus.DepositToPay,
-          payment_status: PaymentStatus.Unpaid,
-          payment_method: null,
-          order_amount_fen: amountFen,
-          pre_amount_fen: amountFen,
-          final_amount_fen: 0,
-          staff_id: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute()
+      await insertPrepared(db, 'booking.insert', 'orders', {
+        order_no: orderNo,
+        user_id: userId,
+        service_id: service.id,
+        service_name: service.name,
+        service_img_url: service.img_url,
+        service_type: service.type_id,
+        price_name: option.name,
+        price_value_fen: option.value_fen,
+        price_description: option.description,
+        contact_name: contactName,
+        contact_phone: input.contactPhone,
+        contact_address: contactAddress,
+        appointment_time: input.appointmentTime,
+        service_mark: input.serviceMark ?? '',
+        status: OrderStatus.DepositToPay,
+        payment_status: PaymentStatus.Unpaid,
+        payment_method: null,
+        order_amount_fen: amountFen,
+        pre_amount_fen: amountFen,
+        final_amount_fen: 0,
+        staff_id: null,
+        created_at: now,
+        updated_at: now,
+      })
       return orderNo
     } catch (err) {
       // A clash of random numbers is rare; anything else is a real failure.

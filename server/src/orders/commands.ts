@@ -23,7 +23,8 @@ export const commands: Command[] = [
   {
     name: 'dispatch',
     usage: '[<serviceOrderId> [--staff <phone>]]',
-    summary: 'hand waiting orders (status 3) to staff: all of them, one, or one to a chosen staff member',
+    summary:
+      'hand waiting orders (status 3) to staff: all of them, one, or one to a chosen staff member, who may also take over one not accepted yet (status 4)',
     async run(ctx) {
       if (ctx.args.positional.length === 0) {
         ctx.print(`dispatched ${await dispatchWaiting(ctx.db)} waiting order(s)`)

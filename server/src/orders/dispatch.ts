@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { OrderStatus } from '@morvik/contract'
 import type { Db } from '../db/index.ts'
+import { arg, runPrepared } from '../db/prepared.ts'
 import { badRequest } from '../http/envelope.ts'
 import { advance, orderByNo, STEPS, type Trx } from './machine.ts'
 
@@ -13,7 +14,12 @@ export const OPEN_STATUSES = [4, 5, 6, 7, 8, 9, 10] as const
  * they could otherwise record its cash as collected themselves.
  */
 export async function pickStaff(trx: Trx, orderId: number): Promise<number | null> {
-  const row = await trx
+  const { rows } = await runPrepared(trx, 'dispatch.pick', (db) => pickQuery(db, arg(0)), [orderId])
+  return rows[0] ? rows[0].id : null
+}
+
+function pickQuery(trx: Trx, orderId: number) {
+  return trx
     .selectFrom('users as u')
     .select((eb) => [
       'u.id',
@@ -48,8 +54,6 @@ export async function pickStaff(trx: Trx, orderId: number): Promise<number | nul
     .orderBy('open', 'asc')
     .orderBy('u.id', 'asc')
     .limit(1)
-    .executeTakeFirst()
-  return row ? row.id : null
 }
 
 /**
@@ -59,13 +63,18 @@ export async function pickStaff(trx: Trx, orderId: number): Promise<number | nul
 export async function autoDispatch(trx: Trx, orderId: number, now = Date.now()): Promise<number | null> {
   const staffId = await pickStaff(trx, orderId)
   if (staffId === null) return null
-  const updated = await trx
-    .updateTable('orders')
-    .set({ status: OrderStatus.StaffAssigned, staff_id: staffId, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', '=', OrderStatus.AssigningStaff)
-    .executeTakeFirst()
-  return Number(updated.numUpdatedRows) === 1 ? staffId : null
+  const updated = await runPrepared(
+    trx,
+    'dispatch.assign',
+    (db) =>
+      db
+        .updateTable('orders')
+        .set({ status: OrderStatus.StaffAssigned, staff_id: arg(0), updated_at: arg(1) })
+        .where('id', '=', arg(2))
+        .where('status', '=', OrderStatus.AssigningStaff),
+    [staffId, now, orderId],
+  )
+  return Number(updated.numAffectedRows) === 1 ? staffId : null
 }
 
 /** Dispatches every order that waits for a staff member; returns how many found one. */
@@ -84,7 +93,10 @@ export async function dispatchWaiting(db: Db, now = Date.now()): Promise<number>
   return dispatched
 }
 
-/** The operator's choice of staff member for an order that waits at status 3. */
+/**
+ * The operator's choice of staff member for an order that waits at status 3, or that its staff member has not
+ * accepted yet (status 4): the order then leaves that staff member's list.
+ */
 export async function assignOrder(
   db: Db,
   orderNo: string,
@@ -99,7 +111,8 @@ export async function assignOrder(
       .where('phone', '=', staffPhone)
       .executeTakeFirst()
     if (!staff || staff.staff_entry === 0) throw badRequest(`${staffPhone} 不是员工`)
-    await advance(trx, order.id, STEPS.dispatch, { role: 'operator' }, { staff_id: staff.id }, now)
+    const step = order.status === OrderStatus.StaffAssigned ? STEPS.reassign : STEPS.dispatch
+    await advance(trx, order.id, step, { role: 'operator' }, { staff_id: staff.id }, now)
     return staff.id
   })
 }

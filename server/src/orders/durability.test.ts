@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../config.ts'
+import { startServerProcess, stopped } from '../../test/server-process.ts'
 import { migrateToLatest, openDatabase } from '../db/index.ts'
 import { addService, addUser, bookingBody, type TestUser } from './test-fixtures.ts'
 
@@ -11,42 +11,7 @@ import { addService, addUser, bookingBody, type TestUser } from './test-fixtures
 
 const INITIAL = 1_000_000
 
-function startServer(dbUrl: string, dir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: dbUrl,
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_MAX: '10000000',
-      WECHAT_PAY: 'off',
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      APP_DIST: path.join(dir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 15_000)
-    const onData = (chunk: Buffer) => {
-      out += String(chunk)
-      const m = /running at (http:\/\/[^\s]+)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, base: `${m[1]}/morvikApi` })
-      }
-    }
-    child.stdout!.on('data', onData)
-    child.stderr!.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)))
-  })
-}
-
-const stopped = (child: ChildProcess) =>
-  new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)))
+const startServer = (dbUrl: string, dir: string) => startServerProcess(dbUrl, dir)
 
 describe('nothing is lost when the server is killed', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-kill-'))

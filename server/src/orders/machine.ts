@@ -2,6 +2,7 @@ import type { Kysely, Selectable, Transaction, Updateable } from 'kysely'
 import { OrderStatus, orderCustomerCaptions, orderStaffCaptions } from '@morvik/contract'
 import type { Database, OrdersTable } from '../db/schema.ts'
 import { ApiError, conflict, forbidden, notFound } from '../http/envelope.ts'
+import { arg, runPrepared } from '../db/prepared.ts'
 
 export type Trx = Kysely<Database> | Transaction<Database>
 export type OrderRow = Selectable<OrdersTable>
@@ -38,6 +39,8 @@ export const STEPS = {
     to: S.AssigningStaff,
   },
   dispatch: { action: '分配员工', role: 'operator', from: [S.AssigningStaff], to: S.StaffAssigned },
+  /** The operator hands an order nobody has accepted yet to another staff member. */
+  reassign: { action: '改派员工', role: 'operator', from: [S.StaffAssigned], to: S.StaffAssigned },
   accept: { action: '接受订单', role: 'staff', from: [S.StaffAssigned], to: S.AssessingFinalAmount },
   refuse: { action: '拒绝订单', role: 'staff', from: [S.StaffAssigned], to: S.AssigningStaff },
   collectCash: {
@@ -144,7 +147,7 @@ export function checkStep(row: OrderRow, step: Step, actor: Actor): void {
  * the actor it expects, so of two racing requests exactly one changes the row; the other is refused with what
  * stands in its way now.
  */
-export async function advance(
+export function advance(
   trx: Trx,
   orderId: number,
   step: Step,
@@ -152,18 +155,60 @@ export async function advance(
   set: Updateable<OrdersTable> = {},
   now = Date.now(),
 ): Promise<OrderRow> {
+  return advanceWhere(trx, ['id', orderId], step, actor, set, now)
+}
+
+/** `advance` for the order with this number, without reading it first. */
+export function advanceByNo(
+  trx: Trx,
+  orderNo: string | number,
+  step: Step,
+  actor: Actor,
+  set: Updateable<OrdersTable> = {},
+  now = Date.now(),
+): Promise<OrderRow> {
+  return advanceWhere(trx, ['order_no', String(orderNo)], step, actor, set, now)
+}
+
+async function advanceWhere(
+  trx: Trx,
+  [column, value]: ['id', number] | ['order_no', string],
+  step: Step,
+  actor: Actor,
+  set: Updateable<OrdersTable>,
+  now: number,
+): Promise<OrderRow> {
   if (step.role !== actor.role) throw new Error(`step ${step.action} is not for ${actor.role}`)
-  let q = trx
-    .updateTable('orders')
-    .set({ ...set, ...(step.to !== undefined ? { status: step.to } : {}), updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', 'in', [...step.from])
-  if (step.paymentStatus) q = q.where('payment_status', '=', step.paymentStatus.is)
-  if (actor.role === 'customer') q = q.where('user_id', '=', actor.userId)
-  if (actor.role === 'staff') q = q.where('staff_id', '=', actor.userId)
-  const row = await q.returningAll().executeTakeFirst()
+  // One prepared statement per step, actor and set of changed fields; values come in as arguments.
+  const fields = Object.keys(set) as (keyof typeof set)[]
+  if (fields.some((f) => typeof set[f] === 'function' || (typeof set[f] === 'object' && set[f] !== null))) {
+    throw new Error('advance sets plain values only')
+  }
+  const key = `advance|${column}|${JSON.stringify(step)}|${actor.role}|${fields.join()}`
+  const byActor = actor.role === 'customer' || actor.role === 'staff' ? actor.userId : null
+  const { rows } = await runPrepared(
+    trx,
+    key,
+    (db) => {
+      let q = db
+        .updateTable('orders')
+        .set({
+          ...Object.fromEntries(fields.map((f, i) => [f, arg(i + 3)])),
+          ...(step.to !== undefined ? { status: step.to } : {}),
+          updated_at: arg(0),
+        })
+        .where(column, '=', arg(1))
+        .where('status', 'in', [...step.from])
+      if (step.paymentStatus) q = q.where('payment_status', '=', step.paymentStatus.is)
+      if (actor.role === 'customer') q = q.where('user_id', '=', arg(2))
+      if (actor.role === 'staff') q = q.where('staff_id', '=', arg(2))
+      return q.returningAll()
+    },
+    [now, value, byActor, ...fields.map((f) => set[f])],
+  )
+  const row = rows[0]
   if (row) return row
-  const current = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  const current = await trx.selectFrom('orders').selectAll().where(column, '=', value).executeTakeFirst()
   if (!current) throw notFound('订单不存在')
   throw refusal(current, step, actor)
 }

@@ -94,6 +94,36 @@ describe('operator commands on orders and payments', () => {
     expect(await status(first)).toEqual({ status: 4, staff_id: a.id })
   })
 
+  it('hands an order not accepted yet to another staff member, but not one already accepted', async () => {
+    const no = await book()
+    await pay(no)
+    const a = await addUser(t.db, { staff: true })
+    const b = await addUser(t.db, { staff: true })
+    expect((await cli('dispatch', String(no), '--staff', a.phone)).code).toBe(0)
+    expect(await status(no)).toEqual({ status: 4, staff_id: a.id })
+    const listOf = async (u: TestUser) =>
+      (
+        envelope(await client(t.inject, u.token).json('/api/staff/getDispatchList', {})).data as {
+          serviceOrderId: number
+        }[]
+      ).map((o) => o.serviceOrderId)
+    expect(await listOf(a)).toContain(no)
+    expect((await cli('dispatch', String(no), '--staff', b.phone)).code).toBe(0)
+    expect(await status(no)).toEqual({ status: 4, staff_id: b.id })
+    expect(await listOf(a)).not.toContain(no)
+    expect(await listOf(b)).toContain(no)
+
+    const accepted = client(t.inject, b.token).form('/api/staff/dispatch', {
+      isAccept: '1',
+      serviceOrderId: no,
+    })
+    expect(envelope(await accepted).code).toBe(200)
+    const late = await cli('dispatch', String(no), '--staff', a.phone)
+    expect(late.code).toBe(1)
+    expect(late.err).toContain('不能分配员工')
+    expect(await status(no)).toEqual({ status: 5, staff_id: b.id })
+  })
+
   it('withdraws an order and gives back every point paid for it, once', async () => {
     const no = await book()
     await pay(no)

@@ -10,7 +10,7 @@ import {
   type TestService,
   type TestUser,
 } from '../orders/test-fixtures.ts'
-import { confirmPayment } from './payments.ts'
+import { closeStalePayments, confirmPayment } from './payments.ts'
 
 interface Jsapi {
   appId: string
@@ -187,6 +187,78 @@ describe('WeChat payment in the sandbox', () => {
     expect(envelope(await del(owner, 99999999999))).toMatchObject({ status: 404, code: 404 })
     expect(envelope(await client(t.inject, '').form(`/api/wechatPay/deleteRecords/${b}`)).code).toBe(401)
     expect((await user(t, owner.id)).points).toBe(100_000)
+  })
+
+  const DAY = 24 * 60 * 60 * 1000
+
+  /** Opens `n` recharge records of 500 yuan for the user, dated `ageMs` back. */
+  async function openRecharges(who: TestUser, n: number, ageMs: number): Promise<number[]> {
+    const ids: number[] = []
+    for (let i = 0; i < n; i++) {
+      const res = envelope(
+        await client(t.inject, who.token).form('/api/wechatPay/recharge', { money: '500', clientType: 1 }),
+      )
+      ids.push((res.data as { paymentRecordsId: number }).paymentRecordsId)
+    }
+    await t.db
+      .updateTable('payment_records')
+      .set({ created_at: Date.now() - ageMs })
+      .where('id', 'in', ids)
+      .execute()
+    return ids
+  }
+  const statusOf = async (id: number) =>
+    (await t.db.selectFrom('payment_records').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+      .status
+
+  it('closes unfinished payments once they are old enough, and a closed one can no longer be paid', async () => {
+    const payer = await addUser(t.db)
+    const [old] = await openRecharges(payer, 1, 2 * DAY)
+    const [fresh] = await openRecharges(payer, 1, DAY / 2)
+    const [paid] = await openRecharges(payer, 1, 2 * DAY)
+    await confirmPayment(t.db, paid)
+
+    expect(await closeStalePayments(t.db, DAY)).toBeGreaterThanOrEqual(1)
+    expect([await statusOf(old), await statusOf(fresh), await statusOf(paid)]).toEqual([
+      'closed',
+      'open',
+      'paid',
+    ])
+    await expect(confirmPayment(t.db, old)).rejects.toThrow('已超时关闭')
+    expect((await user(t, payer.id)).points).toBe(50_000)
+    // Cancelling it in the app still works: nothing was paid.
+    expect(
+      envelope(await client(t.inject, payer.token).form(`/api/wechatPay/deleteRecords/${old}`)).code,
+    ).toBe(200)
+    expect(await statusOf(old)).toBe('deleted')
+  })
+
+  // On PostgreSQL the sweep and the confirmations really run side by side.
+  it('never closes a record that a confirmation is crediting', async () => {
+    const payer = await addUser(t.db)
+    const ids = await openRecharges(payer, 30, 2 * DAY)
+    const confirmed = ids.map((id) =>
+      confirmPayment(t.db, id).then(
+        () => true,
+        () => false,
+      ),
+    )
+    const sweeps = [closeStalePayments(t.db, DAY), closeStalePayments(t.db, DAY)]
+    const results = await Promise.all(confirmed)
+    await Promise.all(sweeps)
+    const credits = await t.db
+      .selectFrom('points_ledger')
+      .select('payment_record_id')
+      .where('user_id', '=', payer.id)
+      .execute()
+    for (const [i, id] of ids.entries()) {
+      const status = await statusOf(id)
+      // Paid and credited once, or closed and never credited: never both, never neither.
+      expect({ status, credited: credits.some((c) => c.payment_record_id === id) }).toEqual(
+        results[i] ? { status: 'paid', credited: true } : { status: 'closed', credited: false },
+      )
+    }
+    expect((await user(t, payer.id)).points).toBe(50_000 * results.filter(Boolean).length)
   })
 
   it("refuses WeChat for an order in the wrong state or someone else's, and opens no record", async () => {

@@ -4,7 +4,16 @@ import type { Db } from '../db/index.ts'
 import { ApiError, conflict, forbidden, notFound } from '../http/envelope.ts'
 import { rowId } from '../http/ids.ts'
 import { autoDispatch } from '../orders/dispatch.ts'
-import { advance, checkStep, orderByNo, STEPS, type Actor, type Step, type Trx } from '../orders/machine.ts'
+import {
+  advance,
+  advanceByNo,
+  checkStep,
+  orderByNo,
+  STEPS,
+  type Actor,
+  type Step,
+  type Trx,
+} from '../orders/machine.ts'
 import { fenText } from '../money.ts'
 import { creditPoints, debitPoints } from '../points/ledger.ts'
 import type { PaymentProvider } from './provider.ts'
@@ -75,11 +84,10 @@ async function pay(
   if (method === PaymentMethod.WeChat) return openOrderPayment(db, provider, actor, orderNo, purpose, now)
   const step: Step = purpose === 'deposit' ? STEPS.payDeposit : STEPS.payFinal
   return db.transaction().execute(async (trx) => {
-    const order = await orderByNo(trx, orderNo)
     const paidStatus = method === PaymentMethod.Points ? PaymentStatus.Paid : PaymentStatus.Unpaid
-    const row = await advance(
+    const row = await advanceByNo(
       trx,
-      order.id,
+      orderNo,
       step,
       actor,
       { payment_status: paidStatus, payment_method: method },
@@ -146,7 +154,8 @@ export async function deleteRecord(db: Db, userId: number, id: string | number):
     .set({ status: 'deleted' })
     .where('id', '=', recordId)
     .where('user_id', '=', userId)
-    .where('status', '=', 'open')
+    // A record closed for its age was never paid either: the cancel still does what the user asks.
+    .where('status', 'in', ['open', 'closed'])
     .executeTakeFirst()
   if (Number(res.numUpdatedRows) === 1) return
   const rec = await db
@@ -180,7 +189,8 @@ export async function confirmPayment(db: Db, recordId: number, now = Date.now())
         .where('id', '=', recordId)
         .executeTakeFirst()
       if (!cur) throw notFound(`支付记录 ${recordId} 不存在`)
-      throw conflict(`支付记录 ${recordId} ${cur.status === 'paid' ? '已支付过' : '已删除'}，未做任何改动`)
+      const state = { paid: '已支付过', closed: '已超时关闭' }[cur.status] ?? '已删除'
+      throw conflict(`支付记录 ${recordId} ${state}，未做任何改动`)
     }
     const amount = fenText(rec.amount_fen)
     if (rec.purpose === 'recharge') {
@@ -218,4 +228,19 @@ export async function confirmPayment(db: Db, recordId: number, now = Date.now())
       return `订单已不在待支付状态（${err.message}），${amount} 元已退为积分`
     }
   })
+}
+
+/**
+ * Closes the WeChat payment records left open for longer than `openMs` (payments started and never finished).
+ * The update only takes records that are still open when it reaches them: a confirmation that is crediting a
+ * record has set it to paid in its own transaction, which this one waits for on PostgreSQL and then skips.
+ */
+export async function closeStalePayments(db: Db, openMs: number, now = Date.now()): Promise<number> {
+  const res = await db
+    .updateTable('payment_records')
+    .set({ status: 'closed' })
+    .where('status', '=', 'open')
+    .where('created_at', '<', now - openMs)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows)
 }

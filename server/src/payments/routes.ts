@@ -4,13 +4,34 @@ import { ApiResponseSchema, IdParams, PaymentData, PaymentRequest, RechargeReque
 import { requireUser, signedIn } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { formBody } from '../orders/encoding.ts'
-import { deleteRecord, openRecharge, payDeposit, payFinal, type Method } from './payments.ts'
+import {
+  closeStalePayments,
+  deleteRecord,
+  openRecharge,
+  payDeposit,
+  payFinal,
+  type Method,
+} from './payments.ts'
 import { paymentProvider } from './provider.ts'
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000
 
 const PaymentReply = ApiResponseSchema(Type.Union([PaymentData, Type.Null()]))
 
 const payments: FastifyPluginAsync = async (app) => {
   const provider = paymentProvider(app.config)
+  // Unfinished WeChat payments are closed once they are old enough; several processes may do this at once.
+  let sweep: NodeJS.Timeout | undefined
+  const closeStale = () =>
+    closeStalePayments(app.db, app.config.paymentOpenMs).then(
+      (n) => n > 0 && app.log.info({ closed: n }, 'closed unfinished payment records'),
+      (err: unknown) => app.log.warn({ err }, 'closing unfinished payment records failed'),
+    )
+  app.addHook('onReady', async () => {
+    void closeStale()
+    sweep = setInterval(closeStale, SWEEP_EVERY_MS).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweep))
   const paid = (data: PaymentData | null) => ok(data, {}, data ? '请在微信中完成支付' : '支付成功')
 
   for (const [path, pay] of [

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { conflict } from '../http/envelope.ts'
 import { fenText } from '../money.ts'
+import { arg, insertPrepared, runPrepared } from '../db/prepared.ts'
 
 type Trx = Kysely<Database> | Transaction<Database>
 
@@ -25,19 +26,16 @@ export interface LedgerEntry {
 }
 
 async function write(trx: Trx, e: LedgerEntry, delta: number, balanceAfter: number): Promise<void> {
-  await trx
-    .insertInto('points_ledger')
-    .values({
-      user_id: e.userId,
-      delta_fen: delta,
-      balance_after_fen: balanceAfter,
-      kind: e.kind,
-      title: LEDGER_TITLES[e.kind],
-      order_id: e.orderId ?? null,
-      payment_record_id: e.paymentRecordId ?? null,
-      created_at: e.now ?? Date.now(),
-    })
-    .execute()
+  await insertPrepared(trx, 'ledger.insert', 'points_ledger', {
+    user_id: e.userId,
+    delta_fen: delta,
+    balance_after_fen: balanceAfter,
+    kind: e.kind,
+    title: LEDGER_TITLES[e.kind],
+    order_id: e.orderId ?? null,
+    payment_record_id: e.paymentRecordId ?? null,
+    created_at: e.now ?? Date.now(),
+  })
 }
 
 /**
@@ -48,13 +46,20 @@ async function write(trx: Trx, e: LedgerEntry, delta: number, balanceAfter: numb
 export async function debitPoints(trx: Trx, e: LedgerEntry): Promise<number> {
   if (e.amountFen < 0 || !Number.isSafeInteger(e.amountFen)) throw new Error(`bad debit ${e.amountFen}`)
   if (e.amountFen === 0) return balanceOf(trx, e.userId)
-  const row = await trx
-    .updateTable('users')
-    .set((eb) => ({ points: eb('points', '-', e.amountFen) }))
-    .where('id', '=', e.userId)
-    .where('points', '>=', e.amountFen)
-    .returning('points')
-    .executeTakeFirst()
+  const [row] = (
+    await runPrepared(
+      trx,
+      'ledger.debit',
+      (q) =>
+        q
+          .updateTable('users')
+          .set((eb) => ({ points: eb('points', '-', arg(0)) }))
+          .where('id', '=', arg(1))
+          .where('points', '>=', arg(0))
+          .returning('points'),
+      [e.amountFen, e.userId],
+    )
+  ).rows
   if (!row) {
     const balance = await balanceOf(trx, e.userId)
     throw conflict(`积分不足：当前积分${fenText(balance)}，需支付${fenText(e.amountFen)}`)

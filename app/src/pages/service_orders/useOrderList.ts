@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { customerCaptions, PaymentOperation } from '@morvik/contract'
 import { tui } from '../../common/httpRequest'
+import { captionOf, inGroup } from '../../common/orderGroups'
 import { onPullDownRefresh } from '../../platform/lifecycle'
 import { useOrderState, type CustomerOrder } from '../../state/orderState'
 
@@ -19,16 +20,12 @@ type OrderFields = Pick<CustomerOrder, 'isAllocate' | 'paymentStatus' | 'isUserR
 
 /** Whether a card shows under the selected group; statuses match only as numbers. */
 export function orderShow(menu: number, order: Pick<OrderFields, 'isAllocate'>): boolean {
-  if (menu === -1) return true
-  const group = groups[menu]
-  return !!group && typeof order.isAllocate === 'number' && group.includes(order.isAllocate)
+  return inGroup(groups, menu, order.isAllocate)
 }
 
 /** The tag caption; none for a status outside the table. */
 export function statusCaption(isAllocate: unknown): string {
-  return typeof isAllocate === 'number' && Number.isInteger(isAllocate)
-    ? (allocateList[isAllocate] ?? '')
-    : ''
+  return captionOf(allocateList, isAllocate)
 }
 
 export type OrderAction = 'pay' | 'confirm' | 'review'
