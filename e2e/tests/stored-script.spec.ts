@@ -2,6 +2,7 @@
 // every screen that shows it is opened. The text must show as typed, nothing of it may run (the page flag it would
 // set stays unset, no element it carries appears) and no console error may appear (the CSP would report a blocked
 // inline handler there).
+import { copyFileSync, mkdirSync } from 'node:fs'
 import { request as playwrightRequest, type APIRequestContext, type Page } from '@playwright/test'
 import { expect, test, topPage } from '../fixtures.ts'
 import { DEMO_PASSWORD, TOKEN_KEY, demoService, latestCode, morvik } from './account-helpers.ts'
@@ -41,7 +42,7 @@ interface Screen {
   /** Taps that lead from the route to the screen. */
   open?: (page: Page) => Promise<void>
   /** The texts the screen must show as typed: a field's value or text on the screen. */
-  shows: { text: string; in: 'value' | 'text' }[]
+  shows: { text: string; in: 'value' | 'text' | 'within' }[]
   /** For a screen that receives stored text but shows none of it: what it shows once its reply has come. */
   ready?: string
 }
@@ -99,6 +100,43 @@ const screens: Screen[] = [
     shows: [
       { text: stored.addressContact, in: 'value' },
       { text: stored.addressName, in: 'value' },
+    ],
+  },
+  {
+    route: (ids) => `pages/service_orders/orderDetail/orderDetail?id=${ids.orderId}`,
+    what: "the order details: the booking's contact, address, remark and the review",
+    shows: [
+      { text: stored.bookingContact, in: 'text' },
+      { text: stored.bookingAddress, in: 'text' },
+      { text: stored.remark, in: 'text' },
+      { text: stored.review, in: 'value' },
+    ],
+  },
+  {
+    route: (ids) => `pages/service_orders/orderComment/orderCommentEdit?id=${ids.orderId}`,
+    what: 'the review edit',
+    shows: [{ text: stored.review, in: 'value' }],
+  },
+  {
+    route: (ids) => `pages/service_orders/orderDetail/orderDetail?id=${ids.orderId}`,
+    what: "the staff member's order details",
+    who: 'staff',
+    shows: [
+      { text: stored.bookingContact, in: 'text' },
+      { text: stored.bookingAddress, in: 'text' },
+      { text: stored.remark, in: 'text' },
+    ],
+  },
+  {
+    route: () => 'pages/user/staff/order/order',
+    what: "the staff member's dispatched orders",
+    who: 'staff',
+    open: async (page) => {
+      await topPage(page).getByRole('tab', { name: '待确认' }).tap()
+    },
+    shows: [
+      { text: stored.bookingContact, in: 'within' },
+      { text: stored.bookingAddress, in: 'within' },
     ],
   },
   // The application state screens read the stored application, whose texts they do not show.
@@ -192,8 +230,8 @@ test.beforeAll(async () => {
   ids = { orderId, serviceId: service.serviceId }
   const order = { serviceOrderId: String(orderId) }
   await api(ctx, '/api/payment/preAmount', { clientType: '1', paymentMethod: '3', ...order }, true)
-  // A paid order is dispatched at once, to the demo staff member unless another test has just approved one.
-  await morvik('dispatch', String(orderId), '--staff', STAFF).catch(() => undefined)
+  // A paid order is dispatched at once to whoever has the fewest open orders; the operator hands it to the demo staff member.
+  await morvik('dispatch', String(orderId), '--staff', STAFF)
   staffToken = await signIn(ctx, STAFF, DEMO_PASSWORD)
   const list = (await api(ctx, '/api/staff/getDispatchList', {}, false, staffToken)).data as {
     serviceOrderId: number
@@ -251,7 +289,7 @@ async function signedIn(page: Page, as: string) {
 }
 
 for (const screen of screens) {
-  test(`stored script stays text on ${screen.what}`, async ({ page }) => {
+  test(`stored script stays text on ${screen.what}`, async ({ page }, info) => {
     const errors: string[] = []
     page.on('console', (msg) => {
       if (msg.type() === 'error') errors.push(msg.text())
@@ -272,7 +310,8 @@ for (const screen of screens) {
             .evaluateAll((els, t) => els.some((e) => (e as HTMLInputElement).value === t), text)
         await expect.poll(() => holds(shown.text)).toBe(true)
       } else {
-        await expect(top.getByText(shown.text, { exact: true })).toBeVisible()
+        // "within": the text is part of a line with a caption before it.
+        await expect(top.getByText(shown.text, { exact: shown.in === 'text' })).toBeVisible()
       }
     }
     if (screen.ready) await expect(top.locator(screen.ready)).toBeVisible()
@@ -280,5 +319,9 @@ for (const screen of screens) {
     expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined()
     await expect(page.locator('[data-xss]')).toHaveCount(0)
     expect(errors).toEqual([])
+    const shot = info.outputPath('screen.png')
+    await page.screenshot({ path: shot })
+    mkdirSync('/tmp/shots/h13b', { recursive: true })
+    copyFileSync(shot, `/tmp/shots/h13b/stored-script-${screens.indexOf(screen) + 1}.png`)
   })
 }
