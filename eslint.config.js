@@ -21,5 +21,25 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // The app takes only types from the contract's main entry; its values come from the constants entry, so the
+    // schema library never reaches the app's bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@morvik/contract',
+              message: "Import values from '@morvik/contract/constants'; the main entry carries the schemas.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

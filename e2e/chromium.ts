@@ -1,6 +1,20 @@
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
+/**
+ * Flags for a headless Chromium on a machine without outside network: nothing it would fetch for itself, and the
+ * sandbox only off where Chromium refuses to start without that (as root).
+ */
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+]
+
 /** The system Chromium: CHROMIUM_PATH, else the first chromium on PATH. Undefined when there is none. */
 export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH

@@ -1,9 +1,37 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { startServer, type TestServer } from './server.ts'
 
-/** Tests run against the server that the global setup started. */
-export const test = base.extend({
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+interface WorkerFixtures {
+  /**
+   * Set by a spec that changes state every other spec relies on (who is staff): its tests run in workers of their
+   * own, each on a private server with a fresh database.
+   */
+  privateServer: boolean
+  /** The server the tests of this worker talk to. */
+  server: Pick<TestServer, 'origin' | 'databaseUrl'>
+}
+
+/** Tests run against the server that the global setup started, or a private one (`privateServer`). */
+export const test = base.extend<object, WorkerFixtures>({
+  privateServer: [false, { scope: 'worker', option: true }],
+  server: [
+    async ({ privateServer }, use) => {
+      if (!privateServer) {
+        const origin = process.env.E2E_BASE_URL
+        const databaseUrl = process.env.E2E_DATABASE_URL
+        if (!origin || !databaseUrl) throw new Error('E2E_BASE_URL is not set: the global setup did not run')
+        return use({ origin, databaseUrl })
+      }
+      const server = await startServer()
+      try {
+        await use(server)
+      } finally {
+        await server.stop()
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ server }, use) => use(server.origin),
 })
 export { expect }
 

@@ -1,9 +1,14 @@
-// Starts the real server on a free port with a fresh database, serving the built app; stops it afterwards.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Starts the server that the tests share, on a fresh database, serving the built app; stops it afterwards.
+//
+// No spec on this shared server may change who is staff (approve a staff application, add or remove a staff member):
+// the automatic dispatch hands each new order to the staff member with the fewest open orders, and the order specs
+// expect every order to reach the one demo staff member, 13800000002. A spec that changes the staff runs on a server
+// of its own: `test.use({ privateServer: true })` (see fixtures.ts).
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startServer } from './server.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -14,61 +19,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (built.status !== 0) throw new Error('the app build failed')
   }
 
-  const dir = mkdtempSync(join(tmpdir(), 'morvik-e2e-'))
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${join(dir, 'e2e.db')}`,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      SMS_PROVIDER: 'outbox',
-      // WECHAT_PAY is left at its development default (the sandbox), as on a fresh `npm start`.
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '100000',
-      // Parallel tests sign in from one address.
-      AUTH_RATE_LIMIT_MAX: '100000',
-      SMS_HOURLY_BUDGET: '100000',
-      SMS_DAILY_BUDGET: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not start within 60 s:\n${output}`)),
-      60_000,
-    )
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /running at (http:\/\/[\w.:[\]]+)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    server.stdout.on('data', onData)
-    server.stderr.on('data', onData)
-    server.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`the server stopped at start (exit ${code}):\n${output}`))
-    })
-  })
-  const res = await fetch(origin + '/')
-  if (!res.ok) throw new Error(`the server does not serve the app at / (HTTP ${res.status})`)
-  process.env.E2E_BASE_URL = origin
-  // Tests read the SMS outbox and adjust accounts through the operator's command line on this database.
-  process.env.E2E_DATABASE_URL = `sqlite:${join(dir, 'e2e.db')}`
-  console.log(`e2e server at ${origin}`)
-
-  return async () => {
-    if (server.exitCode === null) {
-      const exited = new Promise((r) => server.once('exit', r))
-      server.kill('SIGTERM')
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
-      if (server.exitCode === null) server.kill('SIGKILL')
-    }
-    rmSync(dir, { recursive: true, force: true })
+  const server = await startServer()
+  const res = await fetch(server.origin + '/')
+  if (!res.ok) {
+    await server.stop()
+    throw new Error(`the server does not serve the app at / (HTTP ${res.status})`)
   }
+  process.env.E2E_BASE_URL = server.origin
+  // Tests read the SMS outbox and adjust accounts through the operator's command line on this database.
+  process.env.E2E_DATABASE_URL = server.databaseUrl
+  console.log(`e2e server at ${server.origin}`)
+  return server.stop
 }

@@ -1,8 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { findChromium } from './chromium.ts'
-
-// Chromium refuses to start as root without this; ordinary users keep the sandbox.
-const rootOnly = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+import { chromiumFlags, findChromium } from './chromium.ts'
 
 export default defineConfig({
   testDir: './tests',
@@ -32,13 +29,7 @@ export default defineConfig({
         // A name that stands for a phone's plain-http address on a local network: not a secure context, so the
         // browser withholds WebCrypto there. It still resolves to this machine only.
         '--host-resolver-rules=MAP lan-phone.test 127.0.0.1',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...rootOnly,
+        ...chromiumFlags,
       ],
     },
   },

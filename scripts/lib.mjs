@@ -7,7 +7,12 @@ import { fileURLToPath } from 'node:url'
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export function run(cmd, args, opts = {}) {
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } })
+  const res = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    ...opts,
+    env: { ...process.env, ...opts.env },
+  })
   if (res.error) throw res.error
   return res.status ?? 1
 }
@@ -18,7 +23,8 @@ export function newest(p) {
   const st = fs.statSync(p)
   if (!st.isDirectory()) return st.mtimeMs
   let t = st.mtimeMs
-  for (const e of fs.readdirSync(p)) if (e !== 'node_modules' && e !== 'dist') t = Math.max(t, newest(path.join(p, e)))
+  for (const e of fs.readdirSync(p))
+    if (e !== 'node_modules' && e !== 'dist') t = Math.max(t, newest(path.join(p, e)))
   return t
 }
 
@@ -37,7 +43,9 @@ export function ensureInstalled() {
 /** Builds the app when app/dist is missing or older than its sources. */
 export function ensureAppBuilt() {
   const dist = path.join(root, 'app', 'dist', 'index.html')
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => path.join(root, p))
+  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) =>
+    path.join(root, p),
+  )
   const built = fs.existsSync(dist) ? fs.statSync(dist).mtimeMs : 0
   if (built && built >= Math.max(...sources.map(newest))) return
   console.log('Building the app...')

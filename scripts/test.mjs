@@ -38,7 +38,11 @@ step('typecheck', 'npm', ['run', 'typecheck', '--workspaces', '--if-present'])
 step('lint', bin('eslint'), ['.'])
 
 for (const ws of ['contract', 'app']) {
-  if (fs.readdirSync(path.join(root, ws), { recursive: true }).some((f) => String(f).endsWith('.test.ts') && !String(f).includes('node_modules'))) {
+  if (
+    fs
+      .readdirSync(path.join(root, ws), { recursive: true })
+      .some((f) => String(f).endsWith('.test.ts') && !String(f).includes('node_modules'))
+  ) {
     vitest(`${ws} tests`, ws)
   }
 }

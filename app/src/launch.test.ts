@@ -35,3 +35,27 @@ describe('launch', () => {
     expect(startedRequests()).toEqual(expected)
   })
 })
+
+it('asks for the first carousel picture as soon as the carousel is known', async () => {
+  vi.spyOn(tui, 'request').mockImplementation(
+    (url) =>
+      Promise.resolve(
+        url === '/api/content/getCarousels'
+          ? {
+              code: 200,
+              msg: '',
+              data: [{ contentImgUrl: '/demo/banner-1.jpg' }, { contentImgUrl: '/demo/b2.jpg' }],
+            }
+          : { code: 200, msg: '', data: [] },
+      ) as never,
+  )
+  document.head.innerHTML = ''
+  launch()
+  await vi.waitFor(() =>
+    expect(document.head.querySelector('link[rel="preload"][as="image"]')).not.toBeNull(),
+  )
+  const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+  expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([
+    [tui.interfaceUrl() + '/demo/banner-1.jpg', 'high'],
+  ])
+})

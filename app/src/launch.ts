@@ -1,4 +1,6 @@
+import { tui } from './common/httpRequest'
 import { AUTO_LOGIN_KEY, readFlag } from './common/signInChoices'
+import { preloadPicture } from './platform/preload'
 import { useState } from './state'
 import { useServiceState } from './state/serviceState'
 import { useUserState } from './state/userState'
@@ -13,7 +15,11 @@ export function launch(): void {
   serviceState.changeServcieList()
   serviceState.getRecommendedServices()
   const state = useState()
-  state.getCarousels()
+  // The first carousel picture is the largest element of the first screen.
+  void state.getCarousels().then(() => {
+    const first = state.carousels[0]?.contentImgUrl
+    if (first) preloadPicture(tui.interfaceUrl() + first)
+  })
   state.getAdvertisingLink()
   state.getShowCases()
 }

@@ -100,7 +100,8 @@ export const PaymentRequest = Body({
 })
 export type PaymentRequest = Static<typeof PaymentRequest>
 
-export const RECHARGE_AMOUNTS = ['500', '1000', '2000', '3000', '5000'] as const
+import { RECHARGE_AMOUNTS } from './amounts.ts'
+export { RECHARGE_AMOUNTS }
 
 /** Form body of "/api/wechatPay/recharge". */
 export const RechargeRequest = Body({

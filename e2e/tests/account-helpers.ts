@@ -15,10 +15,20 @@ export const CUSTOMER = '13800000001'
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'morvik2026'
 export const TOKEN_KEY = 'morvik_token'
 
-/** Runs an operator command against the database of the e2e server; its standard output. */
-export async function morvik(...args: string[]): Promise<string> {
+/** The database of the shared e2e server. */
+function sharedDatabase(): string {
   const database = process.env.E2E_DATABASE_URL
   if (!database) throw new Error('E2E_DATABASE_URL is not set: the global setup did not run')
+  return database
+}
+
+/** Runs an operator command against the database of the shared e2e server; its standard output. */
+export function morvik(...args: string[]): Promise<string> {
+  return morvikOn(sharedDatabase(), ...args)
+}
+
+/** Runs an operator command against `database` (a private server's `server.databaseUrl`); its standard output. */
+export async function morvikOn(database: string, ...args: string[]): Promise<string> {
   const { stdout } = await run(`${root}node_modules/.bin/tsx`, ['server/src/cli.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATABASE_URL: database, SEED_DEMO: '0', LOG_LEVEL: 'warn' },
@@ -26,11 +36,11 @@ export async function morvik(...args: string[]): Promise<string> {
   return stdout
 }
 
-/** The code of the latest sign-in message to `phone` in the development outbox. */
-export async function latestCode(phone: string): Promise<string> {
-  const entries = JSON.parse(await morvik('sms-outbox', '--phone', phone, '--limit', '1', '--json')) as {
-    text: string
-  }[]
+/** The code of the latest sign-in message to `phone` in the development outbox of the server on `database`. */
+export async function latestCode(phone: string, database = sharedDatabase()): Promise<string> {
+  const entries = JSON.parse(
+    await morvikOn(database, 'sms-outbox', '--phone', phone, '--limit', '1', '--json'),
+  ) as { text: string }[]
   const code = /\d{6}/.exec(entries[0]?.text ?? '')?.[0]
   if (!code) throw new Error(`no code in the outbox for ${phone}: ${JSON.stringify(entries)}`)
   return code

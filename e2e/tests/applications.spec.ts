@@ -2,19 +2,23 @@
 import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, pages, test, topPage } from '../fixtures.ts'
-import { DEMO_PASSWORD, latestCode, morvik, shoot, signInByApi, toast } from './account-helpers.ts'
+import { DEMO_PASSWORD, latestCode, morvikOn, shoot, signInByApi, toast } from './account-helpers.ts'
+
+// An approved staff application makes a second staff member, whom the automatic dispatch would hand new orders to:
+// these tests run on a private server, so the shared one keeps the one demo staff member the order tests expect.
+test.use({ privateServer: true })
 
 const picture = (name: string) => fileURLToPath(new URL(`../../app/public/static/${name}`, import.meta.url))
 
 /** Registers a phone number of its own through the API; the new user has no application yet. */
-async function newUser(request: APIRequestContext): Promise<string> {
+async function newUser(request: APIRequestContext, database: string): Promise<string> {
   const phone = '139' + String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8)
   const form = { phone, password: DEMO_PASSWORD, regionId: '1' }
   const sent = await (await request.post('/morvikApi/api/register/sendSms', { form })).json()
   expect(sent.code, sent.msg).toBe(200)
   const res = await request.post('/morvikApi/api/register', {
     data: form,
-    headers: { referrerPhone: '', code: await latestCode(phone) },
+    headers: { referrerPhone: '', code: await latestCode(phone, database) },
   })
   const body = await res.json()
   expect(body.code, body.msg).toBe(200)
@@ -25,10 +29,12 @@ async function newUser(request: APIRequestContext): Promise<string> {
 const activeStep = (page: Page) => topPage(page).locator('.van-step--process .van-step__title')
 
 /** Approves the one application of `phone` that is under review. */
-async function approve(phone: string) {
-  const listed = (await morvik('application:approve')).split('\n').find((l) => l.split('\t')[2] === phone)
+async function approve(database: string, phone: string) {
+  const listed = (await morvikOn(database, 'application:approve'))
+    .split('\n')
+    .find((l) => l.split('\t')[2] === phone)
   expect(listed, `no application of ${phone} under review`).toBeTruthy()
-  const out = await morvik('application:approve', listed!.split('\t')[0])
+  const out = await morvikOn(database, 'application:approve', listed!.split('\t')[0])
   expect(out).not.toBe('')
 }
 
@@ -67,8 +73,9 @@ for (const k of kinds) {
   test(`a new user opens "${k.entry}", applies with pictures; approved on the command line, the state screen says "审核通过"`, async ({
     page,
     request,
+    server,
   }, info) => {
-    const phone = await newUser(request)
+    const phone = await newUser(request, server.databaseUrl)
     await signInByApi(page, request, phone)
     await page.goto('/')
     await topPage(page).locator('.home-menu').getByText(k.entry, { exact: true }).tap()
@@ -101,7 +108,7 @@ for (const k of kinds) {
     await expect(activeStep(page)).toHaveText('审核中')
     await shoot(page, info, `${k.kind}-state.png`)
 
-    await approve(phone)
+    await approve(server.databaseUrl, phone)
     await page.goto(`/#/pages/user/${k.kind}/joinDetail`)
     await expect(activeStep(page)).toHaveText('审核通过')
   })

@@ -102,6 +102,8 @@ test('after one visit every information screen shows its full content and pictur
   page,
   context,
 }, info) => {
+  // Six screens, each reloaded offline, after the worker has stored the whole app: a long walk on a busy machine.
+  test.slow()
   await page.addInitScript(() => localStorage.setItem('morvik_token', 'any-token'))
   await page.goto('/')
   // The worker has stored the app and takes control of the page.

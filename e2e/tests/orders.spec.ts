@@ -5,6 +5,7 @@ import { expect, pages, test, topPage } from '../fixtures.ts'
 import { demoService, morvik, shoot, signInByApi, toast } from './account-helpers.ts'
 
 const DISCOUNT_CUSTOMER = '13800000003'
+// The one staff member of the shared server (see global-setup.ts).
 const STAFF = '13800000002'
 
 /** A day in the booking window, counted as the server counts it (China time). */
@@ -51,8 +52,8 @@ async function orderToConfirm(request: APIRequestContext, customer: string): Pro
   const no = await bookFree(request, customer)
   const c = client(request, customer)
   await c.call('/api/payment/preAmount', { clientType: '1', paymentMethod: '3', serviceOrderId: no }, true)
-  // The payment may have handed the order to any staff member (another test approves new ones); the operator hands
-  // it to the demo staff member, also from another one who has not accepted it yet.
+  // The payment has most likely handed the order to the demo staff member, the shared server's only one; the
+  // operator makes sure, whether it is still waiting or went elsewhere.
   await morvik('dispatch', no, '--staff', STAFF)
   const staff = await request.post('/morvikApi/api/login/pwd', {
     data: { phone: STAFF, code: '', password: process.env.DEMO_PASSWORD || 'morvik2026' },

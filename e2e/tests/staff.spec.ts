@@ -66,8 +66,8 @@ async function bookAndPay(
 }
 
 /**
- * The dispatch gives a paid order to the staff member with the fewest open orders, who may be one that another test
- * has just approved; the operator hands it to the demo staff member.
+ * The dispatch gives a paid order to the staff member with the fewest open orders: on the shared server the demo
+ * staff member is the only one (see global-setup.ts). The operator makes sure, whatever the dispatch did.
  */
 async function toDemoStaff(serviceOrderId: number) {
   expect(await morvik('dispatch', String(serviceOrderId), '--staff', STAFF)).toContain(

@@ -2,8 +2,10 @@ import cluster from 'node:cluster'
 import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -21,6 +23,9 @@ import bodyGuard from './http/bodyGuard.ts'
 import errors, { apiNotFound, envelopeOptions, isApiPath } from './http/errors.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
+import { addVary } from './http/negotiate.ts'
+import { pictures } from './http/pictures.ts'
+import { IMMUTABLE, appFileHeaders } from './http/static.ts'
 import { AccessLog, createLogger } from './http/logging.ts'
 import { ClusterRateLimitStore } from './http/clusterRateLimit.ts'
 
@@ -126,31 +131,46 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     credentials: false,
     maxAge: 600,
   })
-  await app.register(rateLimit, {
-    global: true,
-    max: config.rateLimitMax,
-    timeWindow: '1 minute',
-    // Several workers on one port count in the primary process, so the limit holds whichever worker answers.
-    ...(cluster.isWorker ? { store: ClusterRateLimitStore } : {}),
-  })
 
   await app.register(errors)
   await app.register(bodyGuard)
 
   await app.register(
     async (api) => {
+      // Only the API is limited: one start of the app fetches dozens of static files, which are never refused.
+      await api.register(rateLimit, {
+        global: true,
+        max: config.rateLimitMax,
+        timeWindow: '1 minute',
+        // The demo pictures live under the API's prefix but are static files all the same.
+        allowList: (req) => req.url.startsWith(`${API_PREFIX}/demo/`),
+        // Several workers on one port count in the primary process, so the limit holds whichever worker answers.
+        ...(cluster.isWorker ? { store: ClusterRateLimitStore } : {}),
+      })
+      // Replies above 1 KB go compressed; a quick brotli level, since most replies are made per request.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      })
       for (const area of areas) await api.register(area)
     },
     { prefix: API_PREFIX },
   )
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
+  // Uploaded names are random and never reused, so a picture never changes under its address.
+  await app.register(pictures, {
     root: config.uploadDir,
-    prefix: `${API_PREFIX}/uploads/`,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
+    at: `${API_PREFIX}/uploads/`,
+    cacheControl: IMMUTABLE,
+  })
+
+  // Any text file of the app may go as a compressed copy: caches keep one answer per encoding.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith(API_PREFIX) && !String(reply.getHeader('content-type')).startsWith('image/'))
+      addVary(reply, 'Accept-Encoding')
+    return payload
   })
 
   const indexHtml = path.join(config.appDist, 'index.html')
@@ -161,6 +181,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       prefix: '/',
       wildcard: false,
       index: 'index.html',
+      // The build writes brotli and gzip copies beside every text file; the best one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(config.appDist),
     })
   }
 

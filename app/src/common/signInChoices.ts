@@ -1,5 +1,7 @@
 import { storage } from '../platform/storage'
-import { secureStorage } from '../platform/secureStorage'
+
+/** The secure storage, loaded when first needed: only signing in uses it, not the first screen. */
+export const loadSecureStorage = () => import('../platform/secureStorage').then((m) => m.secureStorage)
 
 /** Device-storage keys of the sign-in choices. The token has a key of its own in the request helper. */
 export const AUTO_LOGIN_KEY = 'autoLogin'
@@ -24,6 +26,6 @@ export async function readSignInChoices(): Promise<{
     rememberPassword,
     autoLogin: readFlag(AUTO_LOGIN_KEY),
     loginPhone: storage.getItem(LOGIN_PHONE_KEY),
-    password: rememberPassword ? await secureStorage.get(LOGIN_PASSWORD_KEY) : '',
+    password: rememberPassword ? await (await loadSecureStorage()).get(LOGIN_PASSWORD_KEY) : '',
   }
 }

@@ -1,4 +1,5 @@
-import { CODE_OK, type ContentItem } from '@morvik/contract'
+import { CODE_OK } from '@morvik/contract/constants'
+import type { ContentItem } from '@morvik/contract'
 import * as api from '../api/content'
 import { rewriteRichText } from '../common/richText'
 import { ignoreTransportFailure } from './replies'

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { CODE_OK, type OrderIdBody, type ServiceOrder } from '@morvik/contract'
+import { CODE_OK } from '@morvik/contract/constants'
+import type { OrderIdBody, ServiceOrder } from '@morvik/contract'
 import * as api from '../api/order'
 import { tui } from '../common/httpRequest'
 import { splitImageList, withSplitImages, type WithImageList } from '../common/images'

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { CODE_OK, type ServiceItem, type ServicePrice } from '@morvik/contract'
+import { CODE_OK } from '@morvik/contract/constants'
+import type { ServiceItem, ServicePrice } from '@morvik/contract'
 import * as api from '../api/services'
 import { splitImageList, withSplitImages, type WithImageList } from '../common/images'
 import { rewriteRichText } from '../common/richText'

@@ -1,13 +1,13 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import {
-  CODE_OK,
-  type ApiResponse,
-  type DispatchBody,
-  type ModifyPaymentBody,
-  type OrderIdBody,
-  type ServiceOrder,
-  type ServiceRecordBody,
+import { CODE_OK } from '@morvik/contract/constants'
+import type {
+  ApiResponse,
+  DispatchBody,
+  ModifyPaymentBody,
+  OrderIdBody,
+  ServiceOrder,
+  ServiceRecordBody,
 } from '@morvik/contract'
 import * as api from '../api/staff'
 import { tui } from '../common/httpRequest'

@@ -1,17 +1,17 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import {
-  CODE_OK,
-  type AddAddressBody,
-  type ApiResponse,
-  type LoginForm,
-  type PasswordChange,
-  type PasswordResetForm,
-  type RegisterForm,
-  type RegisterHeaders,
-  type UserAddress,
-  type UserInfo,
-  type UserInfoUpdate,
+import { CODE_OK } from '@morvik/contract/constants'
+import type {
+  AddAddressBody,
+  ApiResponse,
+  LoginForm,
+  PasswordChange,
+  PasswordResetForm,
+  RegisterForm,
+  RegisterHeaders,
+  UserAddress,
+  UserInfo,
+  UserInfoUpdate,
 } from '@morvik/contract'
 import * as api from '../api/user/user'
 import { tui } from '../common/httpRequest'
@@ -20,11 +20,11 @@ import {
   LOGIN_PASSWORD_KEY,
   LOGIN_PHONE_KEY,
   REMEMBER_PASSWORD_KEY,
+  loadSecureStorage,
   writeFlag,
 } from '../common/signInChoices'
 import { startWechatAuth } from '../common/wechatAuth'
 import { navigator } from '../platform/navigator'
-import { secureStorage } from '../platform/secureStorage'
 import { storage } from '../platform/storage'
 import { ignoreTransportFailure } from './replies'
 
@@ -68,6 +68,7 @@ export const useUserState = defineStore('userState', () => {
     writeFlag(REMEMBER_PASSWORD_KEY, remember)
     storage.setItem(LOGIN_PHONE_KEY, form.phone)
     try {
+      const secureStorage = await loadSecureStorage()
       if (remember) await secureStorage.set(LOGIN_PASSWORD_KEY, form.password ?? '')
       else await secureStorage.remove(LOGIN_PASSWORD_KEY)
     } catch {

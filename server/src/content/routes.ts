@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { Type } from '@sinclair/typebox'
 import { ApiResponseSchema, ContentItem } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
 import { replyCached } from '../catalogue/cache.ts'
 import { PathId } from '../http/ids.ts'
 import { DEMO_DIR } from '../db/seed.ts'
+import { pictures } from '../http/pictures.ts'
 import { contentDetail, contentList, latestNotice } from './content.ts'
 
 const ContentList = { 200: ApiResponseSchema(Type.Array(ContentItem)) }
@@ -31,16 +31,8 @@ const content: FastifyPluginAsync = async (app) => {
     (_req, reply) => replyCached(reply, app.db, 'notice', () => latestNotice(app.db)),
   )
 
-  // Pictures of the demo content, named in records as "/demo/<file>"; only files directly in that folder.
-  await app.register(fastifyStatic, {
-    root: DEMO_DIR,
-    prefix: '/demo/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    allowedPath: (pathName) => /^\/[\w.-]+\.(png|jpe?g|webp|gif)$/.test(pathName),
-    maxAge: '1d',
-  })
+  // Pictures of the demo content, named in records as "/demo/<file>", with their WebP copies beside them.
+  await app.register(pictures, { root: DEMO_DIR, at: '/demo/', cacheControl: 'public, max-age=86400' })
 }
 
 export default content

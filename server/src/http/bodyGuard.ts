@@ -31,26 +31,23 @@ export function inputProblem(input: unknown): string | null {
 }
 
 function guard(req: FastifyRequest): void {
-  for (const input of [req.body, req.query, req.params]) {
+  // Path parameters are left to their routes' patterns: the picture route answers a strange name as not found.
+  for (const input of [req.body, req.query]) {
     const problem = inputProblem(input)
     if (problem) throw new ApiError(CODE.badRequest, problem)
   }
 }
 
 /**
- * The body parsers and one guard for every kind of input: JSON, form-encoded and any other parsed body, the query
- * string and the path parameters all pass the same check before validation, so no route can forget it. Unknown
+ * The body parsers and one guard for every kind of input: JSON, form-encoded and any other parsed body and the
+ * query string all pass the same check before validation, so no route can forget it. Unknown
  * fields are dropped by the body schemas themselves (they allow no additional properties).
  */
 const bodyGuard: FastifyPluginAsync = async (app) => {
   // Form bodies: every value arrives as text, the last of a repeated name wins.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)))
-    },
-  )
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
   // The app labels every request JSON, bodiless ones included: an empty JSON body is no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')

@@ -3,10 +3,11 @@ import multipart from '@fastify/multipart'
 import { ApiError, CODE, badRequest } from '../http/envelope.ts'
 import { requireUser } from '../http/auth.ts'
 import { API_PREFIX } from '../http/paths.ts'
-import { MAX_UPLOAD_BYTES, sniffImage, storeImage } from './uploads.ts'
+import { MAX_UPLOAD_BYTES, UndecodablePicture, reencodeImage, sniffImage, storeImage } from './uploads.ts'
 
 const TOO_BIG = '图片不能超过4MB'
 const NO_FILE = '请选择要上传的图片'
+const UNREADABLE = '图片已损坏或无法识别，请换一张图片'
 
 /** The beginning of every picture's url: the setting, else the public origin, else the request's own origin. */
 function uploadPrefix(req: FastifyRequest): string {
@@ -40,7 +41,14 @@ const uploads: FastifyPluginAsync = async (app) => {
     const bytes = await readFile(req)
     const kind = sniffImage(bytes)
     if (!kind) throw new ApiError(CODE.badRequest, '只能上传JPEG、PNG、WebP或GIF图片', 415)
-    const name = await storeImage(app.config.uploadDir, bytes, kind)
+    let clean: Buffer
+    try {
+      clean = await reencodeImage(bytes, kind)
+    } catch (err) {
+      if (err instanceof UndecodablePicture) throw new ApiError(CODE.badRequest, UNREADABLE, 415)
+      throw err
+    }
+    const name = await storeImage(app.config.uploadDir, clean, kind)
     return { code: CODE.ok, msg: '上传成功', data: null, url: `${uploadPrefix(req)}/uploads/${name}` }
   })
 }

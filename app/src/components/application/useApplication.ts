@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { applicationStep, applicationSteps, CODE_NO_APPLICATION, CODE_OK } from '@morvik/contract'
+import { applicationStep, applicationSteps, CODE_NO_APPLICATION, CODE_OK } from '@morvik/contract/constants'
 import { tui } from '../../common/httpRequest'
 import { applyUploadReport, type UploadReport } from '../../common/images'
 

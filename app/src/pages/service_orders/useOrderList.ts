@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { customerCaptions, PaymentOperation } from '@morvik/contract'
+import { customerCaptions, PaymentOperation } from '@morvik/contract/constants'
 import { tui } from '../../common/httpRequest'
 import { captionOf, inGroup } from '../../common/orderGroups'
 import { onPullDownRefresh } from '../../platform/lifecycle'

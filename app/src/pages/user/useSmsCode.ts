@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { isMainlandMobile } from '@morvik/contract'
+import { isMainlandMobile } from '@morvik/contract/constants'
 import { tui } from '../../common/httpRequest'
 
 export const PHONE_INVALID = '请输入正确的手机号'

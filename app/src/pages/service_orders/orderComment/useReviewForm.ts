@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
-import { CODE_OK, type ApiResponse } from '@morvik/contract'
+import { CODE_OK } from '@morvik/contract/constants'
+import type { ApiResponse } from '@morvik/contract'
 import { getReview } from '../../../api/order'
 import { tui } from '../../../common/httpRequest'
 import { applyUploadReport, type UploadReport } from '../../../common/images'

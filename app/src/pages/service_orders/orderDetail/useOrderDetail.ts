@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
-import { CODE_OK, paymentMethodDetailCaption, type UserReview } from '@morvik/contract'
+import { CODE_OK, paymentMethodDetailCaption } from '@morvik/contract/constants'
+import type { UserReview } from '@morvik/contract'
 import { getReview } from '../../../api/order'
 import { tui } from '../../../common/httpRequest'
 import { splitImageList } from '../../../common/images'

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
-import { membershipCaption, type UserInfo } from '@morvik/contract'
+import { membershipCaption } from '@morvik/contract/constants'
+import type { UserInfo } from '@morvik/contract'
 import { tui } from '../../../common/httpRequest'
 import { useUserState } from '../../../state/userState'
 

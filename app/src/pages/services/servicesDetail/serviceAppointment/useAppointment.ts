@@ -5,10 +5,8 @@ import {
   isMainlandMobile,
   PaymentMethod,
   PaymentOperation,
-  type AppointmentRequest,
-  type ServicePrice,
-  type UserInfo,
-} from '@morvik/contract'
+} from '@morvik/contract/constants'
+import type { AppointmentRequest, ServicePrice, UserInfo } from '@morvik/contract'
 import { preAmount as payDeposit } from '../../../../api/payment'
 import { tui } from '../../../../common/httpRequest'
 import { useServiceState } from '../../../../state/serviceState'

@@ -1,5 +1,6 @@
 import { ref } from 'vue'
-import { staffCaptions, type ServiceOrder } from '@morvik/contract'
+import { staffCaptions } from '@morvik/contract/constants'
+import type { ServiceOrder } from '@morvik/contract'
 import { tui } from '../../../../common/httpRequest'
 import { captionOf, inGroup } from '../../../../common/orderGroups'
 import { showModal } from '../../../../platform/feedback'

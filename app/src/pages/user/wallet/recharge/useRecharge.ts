@@ -1,5 +1,6 @@
 import { onBeforeUnmount, ref } from 'vue'
-import { ClientType, CODE_OK, RECHARGE_AMOUNTS, type PaymentData } from '@morvik/contract'
+import { ClientType, CODE_OK, RECHARGE_AMOUNTS } from '@morvik/contract/constants'
+import type { PaymentData } from '@morvik/contract'
 import { recharge } from '../../../../api/payment'
 import { tui } from '../../../../common/httpRequest'
 import { whenBridgeReady } from '../../../../platform/wechatBridge'

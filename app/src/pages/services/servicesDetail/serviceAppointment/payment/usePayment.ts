@@ -1,11 +1,6 @@
 import { ref } from 'vue'
-import {
-  ClientType,
-  CODE_OK,
-  PaymentOperation,
-  type ApiResponse,
-  type PaymentRequest,
-} from '@morvik/contract'
+import { ClientType, CODE_OK, PaymentOperation } from '@morvik/contract/constants'
+import type { ApiResponse, PaymentRequest } from '@morvik/contract'
 import { preAmount } from '../../../../../api/payment'
 import { tui } from '../../../../../common/httpRequest'
 import { useUserState } from '../../../../../state/userState'
