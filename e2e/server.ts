@@ -44,6 +44,8 @@ export async function startServer({ dir, appDist, port = 0 }: ServerOptions = {}
       RATE_LIMIT_MAX: '100000',
       // Parallel tests sign in from one address.
       AUTH_RATE_LIMIT_MAX: '100000',
+      SMS_HOURLY_BUDGET: '100000',
+      SMS_DAILY_BUDGET: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,9 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox'
+import { Type, type Static, type TProperties } from '@sinclair/typebox'
 import { Id, Text, formInt } from './wire.ts'
 import { MAINLAND_MOBILE } from './mobile.ts'
 
 // Request bodies. A body sent form-encoded arrives as text, so its numbers accept digit text too; a JSON body
 // leaves out fields that have no value, so fields the app may leave unset are optional.
+
+/**
+ * A request body's fields. Fields it does not name are dropped before a handler sees the body (the server's
+ * validator removes properties that a schema does not allow), so nothing unknown is ever stored.
+ */
+export const Body = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false })
 
 const Phone = Type.String({ maxLength: 20 })
 /** A phone field that must hold a mainland mobile number. */
@@ -18,11 +25,11 @@ export const APPOINTMENT_TIME = /^\d{4}-\d{2}-\d{2} {2}(上午|下午)$/
 const Amount = Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })
 
 /** Sign-in form: JSON body of "/api/login/pwd" and "/api/login/sms", form body of "/api/login/sendSms". */
-export const LoginForm = Type.Object({ phone: Phone, code: SmsCode, password: Password })
+export const LoginForm = Body({ phone: Phone, code: SmsCode, password: Password })
 export type LoginForm = Static<typeof LoginForm>
 
 /** JSON body of "/api/register", form body of "/api/register/sendSms". */
-export const RegisterForm = Type.Object({ phone: Phone, password: Password, regionId: formInt(1) })
+export const RegisterForm = Body({ phone: Phone, password: Password, regionId: formInt(1) })
 export type RegisterForm = Static<typeof RegisterForm>
 
 /** Request headers of "/api/register". */
@@ -30,22 +37,22 @@ export const RegisterHeaders = Type.Object({ referrerPhone: Phone, code: SmsCode
 export type RegisterHeaders = Static<typeof RegisterHeaders>
 
 /** Form body of "/api/register/resetPwdSms" and "/api/login/forgotPassword". */
-export const PasswordResetForm = Type.Object({ phone: Phone, code: SmsCode, password: Password })
+export const PasswordResetForm = Body({ phone: Phone, code: SmsCode, password: Password })
 export type PasswordResetForm = Static<typeof PasswordResetForm>
 
 /** Form body of "/api/updatePassword". */
-export const PasswordChange = Type.Object({ passwordNew: Password, passwordOld: Password })
+export const PasswordChange = Body({ passwordNew: Password, passwordOld: Password })
 export type PasswordChange = Static<typeof PasswordChange>
 
 /** JSON body of "/api/updateUserInfo": a field the record holds as null goes back as null. */
-export const UserInfoUpdate = Type.Object({
+export const UserInfoUpdate = Body({
   nickname: Type.Optional(Type.Union([Text(50), Type.Null()])),
   email: Type.Optional(Type.Union([Text(100), Type.Null()])),
 })
 export type UserInfoUpdate = Static<typeof UserInfoUpdate>
 
 /** JSON body of "/api/addAddress". */
-export const AddAddressBody = Type.Object({
+export const AddAddressBody = Body({
   contactName: Text(50),
   contactPhone: Phone,
   addressName: Text(200),
@@ -53,7 +60,7 @@ export const AddAddressBody = Type.Object({
 export type AddAddressBody = Static<typeof AddAddressBody>
 
 /** JSON body of "/api/modifyAddress": the whole entry. */
-export const ModifyAddressBody = Type.Object({
+export const ModifyAddressBody = Body({
   addressId: Id,
   contactName: Text(50),
   contactPhone: Phone,
@@ -62,7 +69,7 @@ export const ModifyAddressBody = Type.Object({
 export type ModifyAddressBody = Static<typeof ModifyAddressBody>
 
 /** Form body of "/api/setDefaultAddress". */
-export const SetDefaultAddressBody = Type.Object({ addressId: Id })
+export const SetDefaultAddressBody = Body({ addressId: Id })
 export type SetDefaultAddressBody = Static<typeof SetDefaultAddressBody>
 
 /** Path parameters that carry one identifier (".../detail/:id", "/api/deleteAddress/:addressId", ...). */
@@ -70,7 +77,7 @@ export const IdParams = Type.Object({ id: Id })
 export type IdParams = Static<typeof IdParams>
 
 /** JSON body of "/api/services/appointment". */
-export const AppointmentRequest = Type.Object({
+export const AppointmentRequest = Body({
   serviceId: Id,
   contactName: Text(50),
   contactPhone: MobilePhone,
@@ -86,7 +93,7 @@ export const AppointmentRequest = Type.Object({
 export type AppointmentRequest = Static<typeof AppointmentRequest>
 
 /** Form body of "/api/payment/preAmount" and "/api/payment/finalAmount". */
-export const PaymentRequest = Type.Object({
+export const PaymentRequest = Body({
   clientType: formInt(1),
   paymentMethod: formInt(1, 2, 3),
   serviceOrderId: Id,
@@ -97,37 +104,37 @@ import { RECHARGE_AMOUNTS } from './amounts.ts'
 export { RECHARGE_AMOUNTS }
 
 /** Form body of "/api/wechatPay/recharge". */
-export const RechargeRequest = Type.Object({
+export const RechargeRequest = Body({
   money: Type.Union(RECHARGE_AMOUNTS.map((m) => Type.Literal(m))),
   clientType: formInt(1),
 })
 export type RechargeRequest = Static<typeof RechargeRequest>
 
 /** Form body of "/api/order/userConfirmation" and of the staff's cash and completion actions. */
-export const OrderIdBody = Type.Object({ serviceOrderId: Id })
+export const OrderIdBody = Body({ serviceOrderId: Id })
 export type OrderIdBody = Static<typeof OrderIdBody>
 
 /** JSON body of "/api/order/getOrderListByUser" and "/api/staff/getDispatchList": an empty object. */
-export const EmptyBody = Type.Object({})
+export const EmptyBody = Body({})
 export type EmptyBody = Static<typeof EmptyBody>
 
 /** Form body of "/api/staff/dispatch": "1" accepts the order, "0" refuses it. */
-export const DispatchBody = Type.Object({
+export const DispatchBody = Body({
   isAccept: Type.Union([Type.Literal('0'), Type.Literal('1')]),
   serviceOrderId: Id,
 })
 export type DispatchBody = Static<typeof DispatchBody>
 
 /** Form body of "/api/staff/modifyPayment": the final amount as the staff member typed it. */
-export const ModifyPaymentBody = Type.Object({ serviceOrderId: Id, finalAmount: Amount })
+export const ModifyPaymentBody = Body({ serviceOrderId: Id, finalAmount: Amount })
 export type ModifyPaymentBody = Static<typeof ModifyPaymentBody>
 
 /** JSON body of "/api/staff/serviceRecord". */
-export const ServiceRecordBody = Type.Object({ serviceOrderId: Id, staffServiceImg: ImageList })
+export const ServiceRecordBody = Body({ serviceOrderId: Id, staffServiceImg: ImageList })
 export type ServiceRecordBody = Static<typeof ServiceRecordBody>
 
 /** JSON body of "/api/user/userReview". */
-export const UserReviewCreate = Type.Object({
+export const UserReviewCreate = Body({
   serviceOrderId: Id,
   reviewScore: Type.Integer({ minimum: 0, maximum: 5 }),
   reviewContent: Text(1000),
@@ -136,7 +143,7 @@ export const UserReviewCreate = Type.Object({
 export type UserReviewCreate = Static<typeof UserReviewCreate>
 
 /** JSON body of "/api/user/userReview/update". */
-export const UserReviewUpdate = Type.Object({
+export const UserReviewUpdate = Body({
   userReviewId: Id,
   reviewScore: Type.Integer({ minimum: 0, maximum: 5 }),
   reviewContent: Text(1000),
@@ -148,7 +155,7 @@ export type UserReviewUpdate = Static<typeof UserReviewUpdate>
  * JSON body of "/api/settled/staff/add". Every field is optional because the form sends what it holds and leaves
  * unset fields out; the server decides what is missing. `settledAge` carries the applicant's phone.
  */
-export const StaffApplication = Type.Object({
+export const StaffApplication = Body({
   settledName: Type.Optional(Text(50)),
   settledSex: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
   settledAge: Type.Optional(Phone),
@@ -160,7 +167,7 @@ export const StaffApplication = Type.Object({
 export type StaffApplication = Static<typeof StaffApplication>
 
 /** JSON body of "/api/settled/business/add". */
-export const BusinessApplication = Type.Object({
+export const BusinessApplication = Body({
   businessName: Type.Optional(Text(100)),
   businessContacts: Type.Optional(Text(50)),
   businessPhone: Type.Optional(Phone),

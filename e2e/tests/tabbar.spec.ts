@@ -113,8 +113,9 @@ for (const signedIn of [true, false]) {
       if (r.url().includes('/api/order/getOrderListByUser')) orderRequests.push(r.url())
     })
     await page.goto('/')
+    // The order list asks once when the container is created; on a loaded machine that may follow the first idle.
+    await expect.poll(() => orderRequests.length).toBe(1)
     await page.waitForLoadState('networkidle')
-    expect(orderRequests).toHaveLength(1) // the order list asks once when the container is created
     await pullDown(page, 150, 300)
     await expect(topPage(page).locator('.mv-pull-indicator')).toHaveCount(0)
     if (signedIn) await expect.poll(() => orderRequests.length).toBe(2)

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -18,8 +18,9 @@ import {
   type DbHandle,
   type DialectName,
 } from './db/index.ts'
-import { databaseUnavailability } from './db/errors.ts'
-import { ApiError, CODE } from './http/envelope.ts'
+import { CODE } from './http/envelope.ts'
+import bodyGuard from './http/bodyGuard.ts'
+import errors, { apiNotFound, envelopeOptions, isApiPath } from './http/errors.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
 import { addVary } from './http/negotiate.ts'
@@ -35,7 +36,6 @@ declare module 'fastify' {
     dialect: DialectName
   }
 }
-
 
 export { REDACTED_HEADERS } from './http/logging.ts'
 
@@ -58,12 +58,6 @@ function fixedHeaders(
   return headers
 }
 
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0')
-  if (value === null || typeof value !== 'object') return false
-  return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v))
-}
-
 export interface BuildOptions {
   /** Use this database instead of opening config.databaseUrl (tests share one handle). */
   database?: DbHandle
@@ -81,6 +75,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
     // Unknown body fields are dropped rather than refused; types are never coerced behind our back except query/params.
+    ...envelopeOptions,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   })
 
@@ -137,57 +132,8 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     maxAge: 600,
   })
 
-  // Form bodies: every value arrives as text, the last of a repeated name wins.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
-  // The app labels every request JSON, bodiless ones included: an empty JSON body is no body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '' || body === undefined) return done(null, undefined)
-    const text = body as string
-    jsonParser(req, text, (err, value) => {
-      // PostgreSQL text cannot hold NUL: such a body is refused here instead of failing in the database.
-      if (!err && text.includes('\\u0000') && holdsNul(value)) {
-        return done(new ApiError(CODE.badRequest, '请求参数不正确：不能包含空字符'), undefined)
-      }
-      done(err, value)
-    })
-  })
-
-  app.setErrorHandler((error: FastifyError | ApiError, req, reply) => {
-    if (error instanceof ApiError) {
-      return reply.status(error.status).send({ code: error.code, msg: error.message, data: null })
-    }
-    if (error.validation) {
-      const first = error.validation[0]
-      const field =
-        first?.instancePath?.replace(/^\//, '') ||
-        (first?.params as { missingProperty?: string })?.missingProperty ||
-        ''
-      return reply
-        .status(400)
-        .send({ code: CODE.badRequest, msg: `请求参数不正确${field ? `：${field}` : ''}`, data: null })
-    }
-    const unavailable = databaseUnavailability(error)
-    if (unavailable) {
-      req.log.warn({ err: error }, 'database unavailable')
-      return reply.status(503).send({
-        code: CODE.unavailable,
-        msg: unavailable === 'busy' ? '系统繁忙，请稍后再试' : '服务暂时不可用，请稍后再试',
-        data: null,
-      })
-    }
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-    if (status === 429)
-      return reply.status(429).send({ code: CODE.tooMany, msg: '请求过于频繁，请稍后再试', data: null })
-    if (status < 500) {
-      return reply.status(status).send({ code: status, msg: '请求无法处理', data: null })
-    }
-    req.log.error({ err: error }, 'request failed')
-    return reply.status(500).send({ code: CODE.server, msg: '服务器开小差了，请稍后再试', data: null })
-  })
+  await app.register(errors)
+  await app.register(bodyGuard)
 
   await app.register(
     async (api) => {
@@ -243,11 +189,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(`${API_PREFIX}/`) || req.url === API_PREFIX) {
-      return reply
-        .status(404)
-        .send({ code: CODE.notFound, msg: `接口不存在：${req.url.split('?')[0]}`, data: null })
-    }
+    if (isApiPath(req.url)) return apiNotFound(req, reply)
     if (req.method === 'GET' && hasApp) return reply.type('text/html').sendFile('index.html', config.appDist)
     if (req.method === 'GET') {
       return reply.type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").')

@@ -96,6 +96,44 @@ describe('operator command line', () => {
   })
 })
 
+describe('user text in command output', () => {
+  const forged = '张三\n9999\tstaff\t13800000000\t管理员\u001b[2J\u001b[1A\r\u202e'
+
+  it('shows the control characters of an application name escaped in application:approve', async () => {
+    const m = await addMember(t)
+    const res = await t.inject({
+      method: 'POST',
+      url: '/morvikApi/api/settled/staff/add',
+      headers: { 'morvik-verification': m.token, 'content-type': 'application/json' },
+      payload: {
+        settledName: forged,
+        settledSex: '1',
+        settledAge: m.phone,
+        settledAddress: '杭州',
+        settledSfzhImg: '/uploads/a.png,',
+      },
+    })
+    expect(res.json().code).toBe(200)
+    for (const command of ['application:approve', 'application:reject']) {
+      const list = await cli(command)
+      const lines = list.out.split('\n').filter((l) => l.includes(m.phone))
+      expect(lines).toHaveLength(1)
+      // Five columns: the name's own tab, line break and escape codes cannot add one.
+      expect(lines[0]!.split('\t')).toHaveLength(5)
+      expect(lines[0]).toContain('张三\\n9999\\tstaff\\t13800000000\\t管理员\\x1b[2J\\x1b[1A\\r\\u202e')
+      // eslint-disable-next-line no-control-regex -- no raw control character may reach the output
+      expect(list.out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/)
+    }
+  })
+
+  it('escapes control characters in a failure message too', async () => {
+    const res = await cli('user:set', '--phone', '139\n0000 dispatched\u001b[0m', '--staff', '1')
+    expect(res.code).toBe(1)
+    expect(res.err).toContain('139\\n0000 dispatched\\x1b[0m')
+    expect(res.err.split('\n')).toHaveLength(2)
+  })
+})
+
 describe('parseArgs', () => {
   const fail = (m: string): never => {
     throw new Error(m)

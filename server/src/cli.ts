@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config.ts'
 import { databaseOptions, migrateToLatest, openDatabase, type Db, type DialectName } from './db/index.ts'
 import { seedDemoIfEmpty } from './db/seed.ts'
+import { printableLine } from './terminal.ts'
 
 export interface CommandArgs {
   /** Words after the command name that are not options. */
@@ -165,8 +166,11 @@ export interface RunOptions {
 
 /** Runs one command line; resolves with the process exit code (0 done, 1 failed, 2 usage error). */
 export async function runCli(argv: readonly string[], options: RunOptions = {}): Promise<number> {
-  const print = options.print ?? ((line: string) => console.log(line))
-  const printError = options.printError ?? ((line: string) => console.error(line))
+  // Every line of every command passes here: user-supplied text in it cannot forge or hide a line.
+  const rawPrint = options.print ?? ((line: string) => console.log(line))
+  const rawPrintError = options.printError ?? ((line: string) => console.error(line))
+  const print = (line: string) => rawPrint(printableLine(line))
+  const printError = (line: string) => rawPrintError(printableLine(line))
   const commands = await loadCommands()
   const [name, ...rest] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {

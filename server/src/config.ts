@@ -34,6 +34,9 @@ export interface Config {
   trustProxy: boolean
   /** Requests per minute and client address for each SMS send and sign-in endpoint. */
   authRateLimitMax: number
+  /** Codes sent to all phones together within an hour and within 24 hours; past them sends are refused. */
+  smsHourlyBudget: number
+  smsDailyBudget: number
   /** scrypt cost N for password hashes (2^17 in production; tests lower it to stay fast). */
   scryptCost: number
   /** Password of the demo accounts that the demo seed creates. */
@@ -181,6 +184,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600, 1, 100_000_000),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     authRateLimitMax: int(env, 'AUTH_RATE_LIMIT_MAX', 20, 1, 100_000_000),
+    smsHourlyBudget: int(env, 'SMS_HOURLY_BUDGET', 100, 1, 100_000_000),
+    smsDailyBudget: int(env, 'SMS_DAILY_BUDGET', 500, 1, 100_000_000),
     scryptCost: 2 ** 17,
     demoPassword: demoPassword(env),
     workers: workers(env),
@@ -199,6 +204,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({ SEED_DEMO: '0', LOG_LEVEL: 'silent', WECHAT_PAY: 'sandbox' }),
     scryptCost: 2 ** 10,
     authRateLimitMax: 10_000,
+    smsHourlyBudget: 100_000,
+    smsDailyBudget: 100_000,
     ...overrides,
   }
 }

@@ -5,6 +5,7 @@ import { buildTestApp, type TestApp } from '../../test/harness.ts'
 import { addMember, ageCodes, asMember, form, freshPhone, latestCode } from '../../test/account-fixtures.ts'
 import { CODE_SENT_MSG, DAILY_CAP_PER_ADDRESS, DAILY_CAP_PER_PHONE } from './codes.ts'
 import { LOGIN_PWD_FAILED, LOGIN_SMS_FAILED } from './accounts.ts'
+import { lockedMessage } from './signInGuard.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -333,13 +334,14 @@ describe('sign-in', () => {
     const attempts = [
       { phone: freshPhone(), code },
       ...Array.from({ length: 5 }, () => ({ phone: m.phone, code: wrong })),
-      // After five wrong tries the right code no longer works either.
-      { phone: m.phone, code },
     ]
     for (const a of attempts) {
       const res = await json('/api/login/sms', { ...a, password: '' })
       expect(res.json()).toEqual({ code: 400, msg: LOGIN_SMS_FAILED, data: null })
     }
+    // After five wrong tries the right code no longer works either: the phone is locked for a while.
+    const locked = await json('/api/login/sms', { phone: m.phone, code, password: '' })
+    expect(locked.json()).toEqual({ code: 429, msg: lockedMessage(15), data: null })
   })
 
   it.each([

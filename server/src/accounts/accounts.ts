@@ -3,9 +3,10 @@ import type { Db } from '../db/index.ts'
 import { yuan } from '../money.ts'
 import { ApiError, CODE, badRequest, conflict } from '../http/envelope.ts'
 import type { SmsProvider, SmsPurpose } from '../sms/provider.ts'
-import { checkCode, codeRefusal, sendCode } from './codes.ts'
+import { checkCode, codeRefusal, sendCode, type SmsBudget } from './codes.ts'
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.ts'
 import { createSession, endOtherSessions, type AuthUser } from './sessions.ts'
+import { countSignInAttempt, signInSucceeded } from './signInGuard.ts'
 
 // One message for every failed sign-in, so a reply never tells whether the phone has an account.
 export const LOGIN_PWD_FAILED = '手机号或密码错误'
@@ -44,12 +45,13 @@ export async function sendAccountCode(
   purpose: SmsPurpose,
   phone: string,
   clientIp: string,
+  budget?: SmsBudget,
 ): Promise<void> {
   requireMobile(phone)
   const known = (await userIdByPhone(db, phone)) !== undefined
   if (purpose === 'register' && known) throw conflict('该手机号已注册，请直接登录')
   if (purpose !== 'register' && !known) throw badRequest(NOT_REGISTERED)
-  await sendCode(db, sms, { phone, purpose, clientIp })
+  await sendCode(db, sms, { phone, purpose, clientIp, budget })
 }
 
 export interface Registration {
@@ -110,6 +112,7 @@ export async function loginByPassword(
   scryptCost: number,
 ): Promise<string> {
   if (!password) throw badRequest('请输入密码')
+  await countSignInAttempt(db, phone)
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash'])
@@ -120,15 +123,18 @@ export async function loginByPassword(
     throw badRequest(LOGIN_PWD_FAILED)
   }
   if (!(await verifyPassword(password, user.password_hash))) throw badRequest(LOGIN_PWD_FAILED)
+  await signInSucceeded(db, phone)
   return createSession(db, user.id)
 }
 
 /** Signs in with phone and SMS code; resolves with a new session token. */
 export async function loginBySms(db: Db, phone: string, code: string): Promise<string> {
   requireCode(code)
+  await countSignInAttempt(db, phone)
   const userId = await userIdByPhone(db, phone)
   if (userId === undefined) throw badRequest(LOGIN_SMS_FAILED)
   if ((await checkCode(db, phone, 'login', code)) !== 'ok') throw badRequest(LOGIN_SMS_FAILED)
+  await signInSucceeded(db, phone)
   return createSession(db, userId)
 }
 

@@ -27,10 +27,57 @@ function codeMatches(code: string, stored: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
+/** Sends of every phone together within an hour and within 24 hours, past which no code goes out. */
+export interface SmsBudget {
+  hourly: number
+  daily: number
+}
+
 export interface SendRequest {
   phone: string
   purpose: SmsPurpose
   clientIp: string
+  budget?: SmsBudget
+}
+
+/** A send refused because the overall budget is spent; the operator is told why in the log. */
+export class SmsBudgetSpent extends ApiError {
+  constructor(
+    readonly window: 'hour' | 'day',
+    readonly sent: number,
+    readonly limit: number,
+  ) {
+    super(
+      CODE.tooMany,
+      window === 'hour' ? '短信发送量已达上限，请稍后再试' : '今日短信发送量已达上限，请明天再试',
+    )
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000
+
+async function checkBudget(trx: Transaction<Database>, budget: SmsBudget, now: number): Promise<void> {
+  const sent = await trx
+    .selectFrom('sms_codes')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('day'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('created_at', '>', now - HOUR_MS)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('hour'),
+    ])
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  const hour = Number(sent.hour ?? 0)
+  const day = Number(sent.day)
+  if (hour >= budget.hourly) throw new SmsBudgetSpent('hour', hour, budget.hourly)
+  if (day >= budget.daily) throw new SmsBudgetSpent('day', day, budget.daily)
 }
 
 /**
@@ -41,6 +88,8 @@ async function holdSendChecks(trx: Transaction<Database>, req: SendRequest): Pro
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
   await sql`select pg_advisory_xact_lock(1, hashtext(${req.phone}))`.execute(trx)
   await sql`select pg_advisory_xact_lock(2, hashtext(${req.clientIp.slice(0, 64)}))`.execute(trx)
+  // The overall budget is one count for every send: sends take turns, after their own phone's and address's locks.
+  if (req.budget) await sql`select pg_advisory_xact_lock(3, 0)`.execute(trx)
 }
 
 /**
@@ -75,6 +124,7 @@ export async function sendCode(db: Db, sms: SmsProvider, req: SendRequest, now =
     if (Number(fromAddress.n) >= DAILY_CAP_PER_ADDRESS) {
       throw new ApiError(CODE.tooMany, '今日获取验证码次数已达上限，请明天再试')
     }
+    if (req.budget) await checkBudget(trx, req.budget, now)
     await trx
       .updateTable('sms_codes')
       .set({ used: 1 })

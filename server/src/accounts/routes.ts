@@ -3,11 +3,12 @@ import { Type } from '@sinclair/typebox'
 import {
   ApiResponseSchema,
   BillDetail,
+  Body,
   LoginForm,
   PasswordChange,
   PasswordResetForm,
   RegisterForm,
-  Text,
+  UserInfoUpdate,
 } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
 import { requireUser, signedIn } from '../http/auth.ts'
@@ -23,15 +24,9 @@ import {
   userInfo,
 } from './accounts.ts'
 import { billDetails } from './bills.ts'
-import { CODE_SENT_MSG } from './codes.ts'
+import { CODE_SENT_MSG, SmsBudgetSpent } from './codes.ts'
 
-const PhoneOnly = Type.Object({ phone: Type.String({ maxLength: 20 }) })
-
-/** The app sends null back for a field the record holds as null. */
-const ProfileBody = Type.Object({
-  nickname: Type.Optional(Type.Union([Text(50), Type.Null()])),
-  email: Type.Optional(Type.Union([Text(100), Type.Null()])),
-})
+const PhoneOnly = Body({ phone: Type.String({ maxLength: 20 }) })
 
 const RegisterHeaders = Type.Object({
   code: Type.Optional(Type.String({ maxLength: 10 })),
@@ -44,6 +39,7 @@ const SignedIn = { 200: ApiResponseSchema(Type.Null()) }
 const accounts: FastifyPluginAsync = async (app) => {
   const sms = smsProviderFor(app.config, app.db)
   const cost = app.config.scryptCost
+  const budget = { hourly: app.config.smsHourlyBudget, daily: app.config.smsDailyBudget }
   // Tighter than the global limit: each of these costs an SMS or a password hash.
   const SMS_LIMIT = { rateLimit: { max: app.config.authRateLimitMax, timeWindow: '1 minute' } }
   const SIGN_IN_LIMIT = SMS_LIMIT
@@ -53,7 +49,18 @@ const accounts: FastifyPluginAsync = async (app) => {
       url,
       { schema: { body: PhoneOnly, response: Done }, config: SMS_LIMIT },
       async (req) => {
-        await sendAccountCode(app.db, sms, purpose, req.body.phone, req.ip)
+        try {
+          await sendAccountCode(app.db, sms, purpose, req.body.phone, req.ip, budget)
+        } catch (err) {
+          if (err instanceof SmsBudgetSpent) {
+            const { window, sent, limit } = err
+            req.log.warn(
+              { window, sent, limit },
+              `SMS budget spent: ${sent} codes sent in the last ${window} (budget ${limit}), sends refused`,
+            )
+          }
+          throw err
+        }
         return ok(null, {}, CODE_SENT_MSG)
       },
     )
@@ -110,7 +117,7 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { nickname?: string | null; email?: string | null } }>(
     '/api/updateUserInfo',
-    { onRequest: requireUser, schema: { body: ProfileBody, response: Done } },
+    { onRequest: requireUser, schema: { body: UserInfoUpdate, response: Done } },
     async (req) => {
       await updateProfile(app.db, signedIn(req).id, req.body)
       return ok(null, {}, '修改成功')

@@ -139,7 +139,7 @@ describe('address book', () => {
   it.each([
     ['POST', '/api/deleteAddress/abc', 400],
     ['POST', '/api/deleteAddress/99999999999999', 404],
-    ['GET', '/api/findAddress', 404],
+    ['GET', '/api/findAddress', 405],
   ])('answers %s %s with %i', async (method, url, status) => {
     const m = await addMember(t)
     const res = await t.inject({ method: method as 'GET', url: `/morvikApi${url}`, headers: asMember(m) })

@@ -1,6 +1,7 @@
 import type { Command, CommandContext } from '../cli.ts'
 import { ApiError } from '../http/envelope.ts'
 import { chinaTime } from '../money.ts'
+import { printable } from '../terminal.ts'
 import { decideApplication, pendingApplications } from './applications.ts'
 
 /** Without an id, lists the applications under review so the operator can pick one. */
@@ -12,7 +13,7 @@ async function decide(ctx: CommandContext, approve: boolean): Promise<void> {
     for (const a of pending) {
       const form = JSON.parse(a.payload) as Record<string, string | undefined>
       const name = a.kind === 'staff' ? form.settledName : form.businessName
-      ctx.print(`${a.id}\t${a.kind}\t${a.phone}\t${name ?? ''}\t${chinaTime(a.created_at)}`)
+      ctx.print(`${a.id}\t${a.kind}\t${a.phone}\t${printable(name ?? '')}\t${chinaTime(a.created_at)}`)
     }
     return
   }

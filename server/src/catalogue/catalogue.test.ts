@@ -127,11 +127,13 @@ describe('catalogue', () => {
     expect(body).toMatchObject({ code: status, msg: expect.stringContaining(msg) })
   })
 
-  it.each(['/api/services/getAllServices', '/api/services/getServiceTypes', '/api/services/detail/1'])(
-    'answers only GET on %s',
-    async (url) => {
-      const res = await t.inject({ method: 'POST', url: `/morvikApi${url}` })
-      expect(res.statusCode).toBe(404)
-    },
-  )
+  it.each([
+    ['/api/services/getAllServices', 405],
+    ['/api/services/getServiceTypes', 405],
+    ['/api/services/detail/1', 404],
+  ])('answers only GET on %s', async (url, status) => {
+    const res = await t.inject({ method: 'POST', url: `/morvikApi${url}` })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).toBe(status)
+  })
 })

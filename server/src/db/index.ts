@@ -7,6 +7,7 @@ import { repoRoot, type Config } from '../config.ts'
 import * as initial from './migrations/2026-12-28-initial.ts'
 import * as billLinesIndex from './migrations/2026-12-28b-bill-lines-index.ts'
 import * as addressDefaultsOpenPayments from './migrations/2026-12-28c-address-defaults-and-open-payments.ts'
+import * as signInGuard from './migrations/2026-12-28h-sign-in-guard.ts'
 import type { Database } from './schema.ts'
 import { startCheckpointer } from './checkpointer.ts'
 import { FastSqliteDialect } from './sqliteDriver.ts'
@@ -105,6 +106,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-28-initial': initial,
   '2026-12-28b-bill-lines-index': billLinesIndex,
   '2026-12-28c-address-defaults-and-open-payments': addressDefaultsOpenPayments,
+  '2026-12-28h-sign-in-guard': signInGuard,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -44,6 +44,15 @@ export interface SmsCodesTable {
   created_at: number
 }
 
+/** Recent failed sign-ins of one phone, whatever the method; a successful sign-in removes the row. */
+export interface SignInFailuresTable {
+  phone: string
+  failures: number
+  window_start: number
+  /** Until when every sign-in of the phone is refused; 0 when not locked. */
+  locked_until: number
+}
+
 export interface SmsOutboxTable {
   id: Generated<number>
   phone: string
@@ -200,6 +209,7 @@ export interface Database {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  sign_in_failures: SignInFailuresTable
   addresses: AddressesTable
   service_types: ServiceTypesTable
   services: ServicesTable

@@ -15,14 +15,17 @@ import { formBody, jsonBody } from './encoding.ts'
 import { confirmByCustomer, listOrdersOfUserJson, readOrder, toServiceOrder } from './orders.ts'
 
 /** The booking body; phone, time and amount are checked by the booking rules, which give clearer messages. */
-const BookingBody = Type.Composite([
-  Type.Omit(AppointmentRequest, ['contactPhone', 'appointmentTime', 'preAmount']),
-  Type.Object({
-    contactPhone: Type.String({ maxLength: 20 }),
-    appointmentTime: Type.String({ maxLength: 32 }),
-    preAmount: Type.String({ maxLength: 20 }),
-  }),
-])
+const BookingBody = Type.Composite(
+  [
+    Type.Omit(AppointmentRequest, ['contactPhone', 'appointmentTime', 'preAmount']),
+    Type.Object({
+      contactPhone: Type.String({ maxLength: 20 }),
+      appointmentTime: Type.String({ maxLength: 32 }),
+      preAmount: Type.String({ maxLength: 20 }),
+    }),
+  ],
+  { additionalProperties: false },
+)
 
 export const OrderRecordSchema = Type.Composite([
   ServiceOrder,

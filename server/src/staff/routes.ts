@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { ApiResponseSchema, DispatchBody, EmptyBody, OrderIdBody, ServiceRecordBody } from '@morvik/contract'
+import {
+  ApiResponseSchema,
+  Body,
+  DispatchBody,
+  EmptyBody,
+  OrderIdBody,
+  ServiceRecordBody,
+} from '@morvik/contract'
 import { requireStaff, signedIn } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { formBody, jsonBody } from '../orders/encoding.ts'
@@ -16,7 +23,7 @@ import {
 } from './staff.ts'
 
 /** The final amount as typed; its rule (positive, two decimals at most) gives its own message. */
-const ModifyPaymentBody = Type.Object({
+const ModifyPaymentBody = Body({
   serviceOrderId: OrderIdBody.properties.serviceOrderId,
   finalAmount: Type.String({ maxLength: 32 }),
 })
