@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
-import sharp from 'sharp'
 import { addVary, weightOf } from './negotiate.ts'
+import { loadSharp } from '../sharp.ts'
 
 /** Widths of the smaller copies kept beside a picture, for screens that show it small ("?w=240"). */
 export const COPY_WIDTHS = [240, 480] as const
@@ -25,6 +25,7 @@ export const copyName = (file: string, width?: number) => (width ? `${file}.${wi
 export async function writePictureCopies(dir: string, file: string, input?: Buffer): Promise<string[]> {
   if (/\.(webp|gif)$/.test(file)) return [] // WebP already; an animation stays as it is.
   const source = input ?? (await fs.promises.readFile(path.join(dir, file)))
+  const sharp = await loadSharp()
   const { width = 0 } = await sharp(source).metadata()
   const written: string[] = []
   let smallest = source.length

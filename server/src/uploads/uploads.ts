@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
 import { writePictureCopies } from '../http/pictures.ts'
+import { loadSharp } from '../sharp.ts'
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024
 
@@ -39,6 +39,7 @@ export class UndecodablePicture extends Error {}
  * there) is left behind, since only the pixels are written out.
  */
 export async function reencodeImage(bytes: Buffer, kind: ImageKind): Promise<Buffer> {
+  const sharp = await loadSharp()
   try {
     const image = sharp(bytes, {
       failOn: 'error',
