@@ -124,13 +124,16 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       reply.header('cross-origin-resource-policy', 'cross-origin')
     done()
   })
-  // Pages of the allow-listed origins may call the API (the token travels in a header, never a cookie).
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST'],
-    credentials: false,
-    maxAge: 600,
-  })
+  // Pages of the allow-listed origins may call the API (the token travels in a header, never a cookie). Without a
+  // list no other origin may, and a preflight finds no CORS headers: the plugin's hooks would only cost time.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      credentials: false,
+      maxAge: 600,
+    })
+  }
 
   await app.register(errors)
   await app.register(bodyGuard)
