@@ -27,7 +27,8 @@ export function useWallet() {
       .request<BillDetail[]>('/api/user/billDetails', 'post')
       .then((res) => {
         bills.value = Array.isArray(res?.data) ? res.data : []
-        billsLoaded.value = true
+        // A refusal (signed out, say) carries no list: it must not read as "no bills".
+        billsLoaded.value = res?.code === 200
       })
       .catch(keepShown)
   }

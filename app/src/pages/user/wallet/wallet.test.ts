@@ -114,6 +114,8 @@ describe('wallet screen', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(s.points()).toBe(points)
     expect(s.rows()).toHaveLength(rows)
+    // Only a bill reply that succeeded may say that there are no bills.
+    expect(s.wrapper.find('.wallet__empty').exists()).toBe(false)
   })
 
   it('shows a note when there are no bills, and "充值" opens the recharge screen without the sign-in check', async () => {
