@@ -192,8 +192,8 @@ describe('sign-in screen', () => {
     const { wrapper, ctx } = await open()
     vi.mocked(navigator.push).mockClear()
     await byText(wrapper, '.login__link', '找回密码').trigger('click')
-    await byText(wrapper, '.login__doc', '《用户协议》').trigger('click')
-    await byText(wrapper, '.login__doc', '《隐私政策》').trigger('click')
+    await byText(wrapper, '.agreement-line__doc', '《用户协议》').trigger('click')
+    await byText(wrapper, '.agreement-line__doc', '《隐私政策》').trigger('click')
     emitTitleButtonTap(ctx, 0, '注册    ')
     expect(vi.mocked(navigator.push).mock.calls.map(([url]) => url)).toEqual([
       '/pages/user/login/forgotPassword/forgotPassword',

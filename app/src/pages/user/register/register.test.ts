@@ -174,7 +174,7 @@ describe('registration screen', () => {
 
   it('opens the two policies without the sign-in guard', async () => {
     const w = await open()
-    for (const doc of w.findAll('.account-form__doc')) await doc.trigger('click')
+    for (const doc of w.findAll('.agreement-line__doc')) await doc.trigger('click')
     expect(vi.mocked(navigator.push).mock.calls.map(([u]) => u)).toEqual([
       '/pages/user/other/agreement',
       '/pages/user/other/privacy',
