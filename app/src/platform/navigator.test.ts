@@ -142,6 +142,44 @@ describe('push, back and relaunch', () => {
   })
 })
 
+describe('backFrom', () => {
+  beforeEach(() => void startAt(''))
+
+  const WALLET = '/pages/user/wallet/wallet'
+  const LOGIN = '/pages/user/login/login'
+  const browserBack = async () => {
+    history.back()
+    await settled()
+  }
+
+  // The stack starts as tabbar, login, wallet; `backFrom` names that wallet screen.
+  it.each([
+    ['still on top: it goes back one', async () => {}, ['tabbar', 'login']],
+    ['left by the browser back button: nothing more', browserBack, ['tabbar', 'login']],
+    ['covered by another screen: nothing', () => nav.push(LOGIN), ['tabbar', 'login', 'wallet', 'login']],
+    [
+      'left and opened anew (another instance of the route): nothing',
+      () => (nav.back(), nav.push(WALLET)),
+      ['tabbar', 'login', 'wallet'],
+    ],
+  ])('a screen %s', async (_case, meanwhile: () => unknown, expected) => {
+    nav.push(LOGIN)
+    nav.push(WALLET)
+    const screen = nav.current()
+    await settled()
+    await meanwhile()
+    nav.backFrom(screen)
+    await settled()
+    expect(paths().map((p) => p.split('/').pop())).toEqual(expected)
+  })
+
+  it('without a screen does nothing', () => {
+    nav.push(WALLET)
+    nav.backFrom(undefined)
+    expect(paths()).toEqual(['pages/tabbar', 'pages/user/wallet/wallet'])
+  })
+})
+
 describe('browser history', () => {
   beforeEach(() => void startAt(''))
 

@@ -13,6 +13,11 @@ export interface PageEntry {
 export interface Navigator {
   push(url: string): void
   back(delta?: number): void
+  /**
+   * Goes back one screen only while `entry` is still the top screen. A reply that closes the screen it came from
+   * must not close another one: the user may already have left that screen by hand.
+   */
+  backFrom(entry: PageEntry | undefined): void
   relaunch(url: string): void
   stack: Readonly<Ref<readonly PageEntry[]>>
   current(): PageEntry | undefined
@@ -200,6 +205,13 @@ export function createNavigator(lookup: Lookup = findRoute, win: Window = window
     }
   }
 
+  function back(delta = 1): void {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.value.length - 1)
+    if (n <= 0) return
+    stack.value = stack.value.slice(0, stack.value.length - n)
+    sync()
+  }
+
   return {
     stack: readonly(stack) as Readonly<Ref<readonly PageEntry[]>>,
     current: top,
@@ -209,11 +221,9 @@ export function createNavigator(lookup: Lookup = findRoute, win: Window = window
       stack.value = [...stack.value, entry]
       sync()
     },
-    back(delta = 1) {
-      const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.value.length - 1)
-      if (n <= 0) return
-      stack.value = stack.value.slice(0, stack.value.length - n)
-      sync()
+    back,
+    backFrom(entry) {
+      if (entry && top()?.id === entry.id) back()
     },
     relaunch(url) {
       const entry = open(url, top()?.path ?? '')

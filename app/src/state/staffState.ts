@@ -65,13 +65,18 @@ export const useStaffState = defineStore('staffState', () => {
       reload()
     })
 
-  /** On success the photo record screen closes; on failure it stays open with its pictures. */
-  const serviceRecord = (body: ServiceRecordBody) =>
-    onSuccess(api.serviceRecord(body), () => {
+  /**
+   * On success the photo record screen closes; on failure it stays open with its pictures. It is the screen on top
+   * when "提交" is tapped; a user who has already gone back by the time the reply comes is not taken back again.
+   */
+  function serviceRecord(body: ServiceRecordBody) {
+    const recordScreen = navigator.current()
+    return onSuccess(api.serviceRecord(body), () => {
       tui.toast('记录成功', true)
       reload()
-      navigator.back()
+      navigator.backFrom(recordScreen)
     })
+  }
 
   return {
     dispatchList,

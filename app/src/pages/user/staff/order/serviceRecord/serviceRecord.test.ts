@@ -15,8 +15,13 @@ vi.mock('../../../../../platform/feedback', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
+const screen = vi.hoisted(() => ({
+  id: 7,
+  path: 'pages/user/staff/order/serviceRecord/serviceRecord',
+  query: {},
+}))
 vi.mock('../../../../../platform/navigator', () => ({
-  navigator: { push: vi.fn(), back: vi.fn(), relaunch: vi.fn() },
+  navigator: { push: vi.fn(), back: vi.fn(), backFrom: vi.fn(), relaunch: vi.fn(), current: () => screen },
 }))
 
 const api = useApiServer()
@@ -30,7 +35,7 @@ beforeEach(() => {
   localStorage.clear()
   tui.setToken('tok-staff')
   setActivePinia(createPinia())
-  vi.mocked(navigator.back).mockClear()
+  vi.mocked(navigator.backFrom).mockClear()
   toast = vi.spyOn(tui, 'toast')
   api.reply('post', LIST, { code: 200, msg: '', data: [] })
 })
@@ -118,7 +123,8 @@ describe('photo record', () => {
     await submit(w)
     expect(toast).toHaveBeenCalledExactlyOnceWith('记录成功', true)
     expect(api.requestsTo(LIST)).toHaveLength(1)
-    expect(navigator.back).toHaveBeenCalledOnce()
+    // Back from the photo record screen itself, which was on top when "提交" was tapped.
+    expect(navigator.backFrom).toHaveBeenCalledExactlyOnceWith(screen)
   })
 
   it('a refusal keeps the screen with its pictures, and "提交" may be tapped again', async () => {
@@ -126,7 +132,7 @@ describe('photo record', () => {
     const w = await open()
     await report(w, { status: 1, imageArr: [stored('1.jpg')] })
     await submit(w)
-    expect(navigator.back).not.toHaveBeenCalled()
+    expect(navigator.backFrom).not.toHaveBeenCalled()
     expect(api.requestsTo(LIST)).toHaveLength(0)
     expect(disabled(w)).toBe(false)
     await submit(w)
