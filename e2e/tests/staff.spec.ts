@@ -334,3 +334,108 @@ test('closing the accept dialog by the back gesture refuses the order, and it le
   )
   await staff.close()
 })
+
+/** A form-encoded request as the signed-in `token`; the reply's code and message. */
+async function formAs(request: APIRequestContext, token: string, path: string, form: Record<string, string>) {
+  const res = await request.post('/morvikApi' + path, { headers: { 'Morvik-Verification': token }, form })
+  const body = (await res.json()) as { code: number; msg: string }
+  expect(body.code, `${path}: ${body.msg}`).toBe(200)
+}
+
+test('the dispatch card keeps the two blanks between the day and the half-day; screenshot', async ({
+  page,
+  request,
+  browser,
+}, info) => {
+  test.setTimeout(90_000)
+  await signInByApi(page, request, CUSTOMER)
+  const staff = await phoneOf(browser, request, STAFF)
+  const serviceOrderId = await bookAndPay(page, request, '日常保洁', '2小时 ￥100')
+  const { data } = await apiAs<{ appointmentTime: string }>(
+    request,
+    staff.token,
+    `/api/order/detail/${serviceOrderId}`,
+  )
+  expect(data.appointmentTime).toMatch(/^\d{4}-\d{2}-\d{2} {2}上午$/)
+  await toDemoStaff(serviceOrderId)
+
+  await openStaffHome(staff.page)
+  await openDispatchList(staff.page)
+  const card = staffCard(staff.page, serviceOrderId)
+  const rows = await card
+    .locator('.dispatch-card__row')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText))
+  expect(rows).toContain(`预约时间: ${data.appointmentTime}`)
+  // The rendered width too: two blanks are wider than one.
+  const widths = await card
+    .locator('.dispatch-card__row')
+    .nth(1)
+    .evaluate((row) => {
+      const probe = (text: string) => {
+        const span = document.createElement('span')
+        span.textContent = text
+        row.appendChild(span)
+        const w = span.getBoundingClientRect().width
+        span.remove()
+        return w
+      }
+      return { one: probe('a a'), two: probe('a  a') }
+    })
+  expect(widths.two).toBeGreaterThan(widths.one)
+  await card.scrollIntoViewIfNeeded()
+  await shoot(staff.page, info, 'dispatch-card.png')
+  await staff.close()
+})
+
+test('going back while the photo record is being sent ends on the dispatched list, not one screen further', async ({
+  page,
+  request,
+  browser,
+}) => {
+  test.setTimeout(120_000)
+  const customerToken = await signInByApi(page, request, CUSTOMER)
+  const staff = await phoneOf(browser, request, STAFF)
+  const s = staff.page
+
+  // The order's road up to the photo record, through the API.
+  const serviceOrderId = await bookAndPay(page, request, '日常保洁', '2小时 ￥100')
+  await toDemoStaff(serviceOrderId)
+  const order = { serviceOrderId: String(serviceOrderId) }
+  await formAs(request, staff.token, '/api/staff/dispatch', { ...order, isAccept: '1' })
+  await formAs(request, staff.token, '/api/staff/modifyPayment', { ...order, finalAmount: '10' })
+  await formAs(request, customerToken, '/api/payment/finalAmount', {
+    ...order,
+    clientType: '1',
+    paymentMethod: '3',
+  })
+  await formAs(request, customerToken, '/api/order/userConfirmation', order)
+  await formAs(request, staff.token, '/api/staff/confirmFinish', order)
+
+  await openStaffHome(s)
+  await openDispatchList(s)
+  const card = staffCard(s, serviceOrderId)
+  await expectTag(card, '拍照记录')
+  await card.getByRole('button', { name: '拍照记录' }).tap()
+  await expect(topPage(s)).toHaveAttribute('data-route', 'pages/user/staff/order/serviceRecord/serviceRecord')
+  await uploadPhotos(s, photo(1))
+
+  // A slow reply: the user goes back at once after "提交".
+  let sent!: () => void
+  const replied = new Promise<void>((resolve) => (sent = resolve))
+  await s.route('**/morvikApi/api/staff/serviceRecord', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+    sent()
+  })
+  await topPage(s).getByRole('button', { name: '提交' }).tap()
+  await s.goBack()
+  await expect(topPage(s)).toHaveAttribute('data-route', ORDER_LIST)
+  await replied
+  await expect(toast(s)).toHaveText('记录成功')
+  // The reply closed nothing more: the list is still on top, above the staff home, and shows the new status.
+  await s.waitForTimeout(500)
+  await expect(topPage(s)).toHaveAttribute('data-route', ORDER_LIST)
+  await expect(s.locator('.mv-page')).toHaveCount(3)
+  await expectTag(card, '已完成')
+  await staff.close()
+})
