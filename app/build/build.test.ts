@@ -74,6 +74,22 @@ describe('the built app', () => {
     }
   })
 
+  it('installs as a portrait app with a white status bar; the accent stays on the controls', () => {
+    const manifest = JSON.parse(read('manifest.webmanifest').toString()) as Record<string, unknown>
+    expect(manifest).toMatchObject({
+      name: 'Morvik服务',
+      display: 'standalone',
+      orientation: 'portrait-primary',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+    })
+    const html = read('index.html').toString()
+    expect([...html.matchAll(/<meta name="theme-color" content="([^"]*)"/g)].map((m) => m[1])).toEqual([
+      '#ffffff',
+    ])
+    expect(html).toContain('<meta name="apple-mobile-web-app-status-bar-style" content="default"')
+  })
+
   it('keeps only the icons in use in the embedded icon font', () => {
     const css = assets()
       .filter((f) => f.endsWith('.css'))

@@ -201,8 +201,8 @@ test('Chromium finds the served app installable, with an activated service worke
     expect(manifest.errors).toEqual([])
     expect(JSON.parse(manifest.data!)).toMatchObject({
       name: 'Morvik服务',
-      orientation: 'portrait',
-      theme_color: '#f66a1f',
+      orientation: 'portrait-primary',
+      theme_color: '#ffffff',
       display: 'standalone',
     })
   } finally {

@@ -13,8 +13,6 @@ const keepShown = () => {}
 export function useWallet() {
   const userInfo = ref<Partial<UserInfo>>({})
   const bills = ref<BillDetail[]>([])
-  /** A bill reply has arrived: only then does an empty list mean there are no bills. */
-  const billsLoaded = ref(false)
 
   /** Both requests go out together; each reply fills its own part when it arrives. */
   function load() {
@@ -27,8 +25,6 @@ export function useWallet() {
       .request<BillDetail[]>('/api/user/billDetails', 'post')
       .then((res) => {
         bills.value = Array.isArray(res?.data) ? res.data : []
-        // A refusal (signed out, say) carries no list: it must not read as "no bills".
-        billsLoaded.value = res?.code === 200
       })
       .catch(keepShown)
   }
@@ -40,5 +36,5 @@ export function useWallet() {
 
   const openRecharge = () => tui.href(RECHARGE_ROUTE)
 
-  return { userInfo, bills, billsLoaded, load, refresh, openRecharge }
+  return { userInfo, bills, load, refresh, openRecharge }
 }

@@ -114,17 +114,17 @@ describe('wallet screen', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(s.points()).toBe(points)
     expect(s.rows()).toHaveLength(rows)
-    // Only a bill reply that succeeded may say that there are no bills.
-    expect(s.wrapper.find('.wallet__empty').exists()).toBe(false)
   })
 
-  it('shows a note when there are no bills, and "充值" opens the recharge screen without the sign-in check', async () => {
+  it('with no bills shows the caption and no rows, nothing else; "充值" opens the recharge screen without the sign-in check', async () => {
     api.reply('post', BILLS, { code: 200, msg: '', data: [] })
     tui.setToken('')
     const s = open()
+    await vi.waitFor(() => expect(api.requestsTo(BILLS)).toHaveLength(1))
     await flushPromises()
-    await vi.waitFor(() => expect(s.wrapper.find('.wallet__empty').exists()).toBe(true))
-    expect(s.wrapper.find('.wallet__empty').text()).toBe('暂无账单')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(s.rows()).toEqual([])
+    expect(s.wrapper.find('.wallet__bills').element.textContent).toBe(' 账单明细 ')
     await s.wrapper.find('.wallet__recharge').trigger('click')
     expect(navigator.push).toHaveBeenCalledWith('/pages/user/wallet/recharge/recharge')
   })
