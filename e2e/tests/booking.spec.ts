@@ -14,6 +14,7 @@ import {
 
 const FORM = 'pages/services/servicesDetail/serviceAppointment/serviceAppointment'
 const PAYMENT = 'pages/services/servicesDetail/serviceAppointment/payment/payment'
+const DETAIL = 'pages/services/servicesDetail/servicesDetail'
 
 /** A paid deposit leaves the order to the dispatch, which may already have assigned someone. */
 const WAITING_FOR_STAFF = /^(正在分配员工|已分配员工)$/
@@ -153,4 +154,53 @@ test('WeChat payment says "暂不支持APP" and the payment screen stays', async
   expect(((await (await reply).json()) as { code: number }).code).toBe(200)
   await expect(toast(page)).toHaveText('暂不支持APP')
   await expect(topPage(page)).toHaveAttribute('data-route', PAYMENT)
+})
+
+test('details, a recommendation, back: the first service shows again and "立即预约" books it; screenshot', async ({
+  page,
+  request,
+}, info) => {
+  await signInByApi(page, request)
+  const first = await demoService(request, '日常保洁')
+  const recommends = (await (
+    await request.get(`/morvikApi/api/services/moreRecommends/${first.serviceId}`)
+  ).json()) as { data: { serviceId: number; serviceName: string; serviceVerify: number }[] }
+  const second = recommends.data.find((r) => r.serviceId !== first.serviceId && r.serviceVerify !== 0)!
+  expect(second, 'a recommendation on sale').toBeTruthy()
+
+  await page.goto(`/#/${DETAIL}?id=${first.serviceId}`)
+  const name = () => topPage(page).locator('.services-body__name')
+  await expect(name()).toHaveText(first.serviceName)
+  await topPage(page).locator('.recommend__cell', { hasText: second.serviceName }).first().tap()
+  await expect(pages(page)).toHaveCount(3)
+  await expect(name()).toHaveText(second.serviceName)
+
+  await page.goBack()
+  await expect(pages(page)).toHaveCount(2)
+  await expect(topPage(page)).toHaveAttribute('data-route', DETAIL)
+  await expect(name()).toHaveText(first.serviceName)
+  await expect(
+    topPage(page).locator('.recommend__cell', { hasText: second.serviceName }).first(),
+  ).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  // The screen keeps where it was scrolled to when the recommendation was tapped; the picture shows its head.
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await shoot(page, info, 'details-after-recommendation-back.png')
+
+  // The form offers the first service's own options and the server takes the booking.
+  await topPage(page).getByRole('button', { name: '立即预约' }).tap()
+  await expect(topPage(page)).toHaveAttribute('data-route', FORM)
+  await expect(page).toHaveURL(new RegExp(`id=${first.serviceId}$`))
+  await choosePrice(page, '2小时 ￥100')
+  await chooseTime(page, '上午')
+  const serviceOrderId = await book(page)
+  await expect(topPage(page)).toHaveAttribute('data-route', PAYMENT)
+  const order = (await (
+    await request.get(`/morvikApi/api/order/detail/${serviceOrderId}`, {
+      headers: {
+        'Morvik-Verification': await page.evaluate(() => localStorage.getItem('morvik_token') ?? ''),
+      },
+    })
+  ).json()) as { data: { serviceName: string } }
+  expect(order.data.serviceName).toBe(first.serviceName)
 })

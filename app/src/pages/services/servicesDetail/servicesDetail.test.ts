@@ -8,6 +8,7 @@ import { makePhoneCall } from '../../../platform/device'
 import { showToast } from '../../../platform/feedback'
 import { createPageContext, pageContextKey } from '../../../platform/lifecycle'
 import { navigator } from '../../../platform/navigator'
+import { useServiceState } from '../../../state/serviceState'
 import servicesDetail from './servicesDetail.vue'
 
 vi.mock('../../../platform/feedback', () => ({
@@ -103,14 +104,50 @@ describe('service details', () => {
     expect(push.mock.calls).toEqual([[target]])
   })
 
-  it('books its own service even after the store has loaded another one', async () => {
+  it('a screen under a recommendation it opened shows its own service again and books it with its own prices', async () => {
     tui.setToken('token-1')
-    const wrapper = await mountDetail('9')
-    await mountDetail('3', { detail: { serviceId: 3, serviceName: '深度保洁' } })
-    expect(wrapper.find('.services-body__name').text()).toBe('深度保洁')
-    await wrapper.find('.service-detail__bar button').trigger('click')
+    const first = await mountDetail('9')
+    await mountDetail('3', {
+      detail: {
+        serviceId: 3,
+        serviceName: '深度保洁',
+        serviceDescription: '<p>全屋深度保洁</p>',
+        morvikServicesPricesList: [
+          { servicePriceValue: 300, servicePriceName: '全屋', servicePriceDescription: '' },
+        ],
+      },
+      recommends: [recommended(5, 1)],
+    })
+    const store = useServiceState()
+    expect(store.serviceDetail.serviceName).toBe('深度保洁')
+
+    expect(first.find('.services-body__name').text()).toBe('日常保洁')
+    expect(first.find('.mv-rich-text').text()).toBe('三小时上门保洁')
+    expect(first.findAll('.recommend__name').map((n) => n.text())).toEqual(['推荐3', '推荐4'])
+    await first.find('.service-detail__bar button').trigger('click')
     expect(push).toHaveBeenCalledWith(
       '/pages/services/servicesDetail/serviceAppointment/serviceAppointment?id=9',
+    )
+    // The form reads the price options of the service the store holds: the first screen's again.
+    expect(store.serviceDetail.serviceId).toBe(9)
+    expect(store.serviceDetail.morvikServicesPricesList).toEqual(detail.morvikServicesPricesList)
+  })
+
+  it('shows what the store holds until its own replies arrive, and keeps it when they are refused', async () => {
+    await mountDetail('9')
+    api.reply('get', '/api/services/detail/3', { code: 404, msg: '服务不存在', data: null })
+    api.reply('get', '/api/services/moreRecommends/3', { code: 404, msg: '服务不存在', data: null })
+    const wrapper = mount(servicesDetail, {
+      global: { provide: { [pageContextKey]: createPageContext({ id: '3' }) } },
+    })
+    await settle()
+    await flushPromises()
+    expect(wrapper.find('.services-body__name').text()).toBe('日常保洁')
+    expect(wrapper.findAll('.recommend__name').map((n) => n.text())).toEqual(['推荐3', '推荐4'])
+    tui.setToken('token-1')
+    await wrapper.find('.service-detail__bar button').trigger('click')
+    expect(push).toHaveBeenCalledWith(
+      '/pages/services/servicesDetail/serviceAppointment/serviceAppointment?id=3',
     )
   })
 
