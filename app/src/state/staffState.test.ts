@@ -103,8 +103,8 @@ describe('staff actions', () => {
   ])(
     'a record whose reply comes after the user has %s leaves the stack as it is',
     async (_case, meanwhile, expected) => {
-      let answer = (_: unknown) => {}
-      api.reply('post', '/api/staff/serviceRecord', () => new Promise((r) => (answer = r)))
+      let answer: (reply: object) => void = () => {}
+      api.reply('post', '/api/staff/serviceRecord', () => new Promise<object>((r) => (answer = r)))
       navigator.push(`/${RECORD}?id=11`)
       const store = useStaffState()
       const done = store.serviceRecord({ serviceOrderId: 11, staffServiceImg: '/p1.png,' })
