@@ -1,5 +1,5 @@
-// The screen frame around every screen: the title bar, tab contents shown on their own, and the one loading
-// indicator.
+// The screen frame around every screen: the title bar, tab contents shown on their own, landscape, and the one
+// loading indicator.
 import type { Page } from '@playwright/test'
 import { expect, test, topPage } from '../fixtures.ts'
 import { CUSTOMER, DEMO_PASSWORD, registerByApi, shoot, signInByApi } from './account-helpers.ts'
@@ -100,6 +100,65 @@ test('the order list and the me tab shown as screens of their own fill the scree
     expect(bottom).toBeLessThanOrEqual(barTop + 0.5)
     expect(bottom).toBeGreaterThan(barTop - 8)
   }
+})
+
+test('turned to landscape, the screens keep the portrait layout at the portrait width', async ({
+  page,
+}, info) => {
+  type Box = { x: number; y: number; width: number; height: number }
+  const boxes = (selectors: string[]) =>
+    topPage(page).evaluate(
+      (root, sels) =>
+        sels.map((sel) => {
+          const r = root.querySelector(sel)!.getBoundingClientRect()
+          return { x: r.x, y: r.y, width: r.width, height: r.height }
+        }),
+      selectors,
+    )
+  const home = ['.van-tabbar', '.tab-content[data-tab="0"] .van-swipe', '.home-menu']
+  const login = ['.van-nav-bar', '.login__title', 'input[placeholder="请输入手机号码"]', '.login__submit']
+  const openHome = async () => {
+    await page.goto('/')
+    await expect(topPage(page).locator('.home-carousel__picture').first()).toBeVisible()
+    await expect(topPage(page).locator('.home-menu')).toBeVisible()
+  }
+  const openLogin = async () => {
+    await page.goto('/#/pages/user/login/login')
+    await expect(topPage(page).locator('.login__submit')).toBeVisible()
+  }
+  await openHome()
+  const homeUpright = await boxes(home)
+  await openLogin()
+  const loginUpright = await boxes(login)
+
+  await page.setViewportSize({ width: 844, height: 390 })
+  const gutter = (844 - 390) / 2
+  // The same boxes, moved into a column in the middle of the window.
+  const sameAsUpright = (turned: Box[], upright: Box[], names: string[]) =>
+    names.forEach((name, i) => {
+      expect(turned[i].width, name).toBeCloseTo(upright[i].width, 0)
+      expect(turned[i].height, name).toBeCloseTo(upright[i].height, 0)
+      expect(turned[i].x, name).toBeCloseTo(upright[i].x + gutter, 0)
+      expect(turned[i].y, name).toBeCloseTo(upright[i].y, 0)
+    })
+
+  // Turned while the sign-in screen shows, without a reload.
+  await expect.poll(async () => (await boxes(login))[0].width).toBeCloseTo(390, 0)
+  const loginTurned = await boxes(login)
+  sameAsUpright(loginTurned, loginUpright, login)
+  // The button within the window.
+  expect(loginTurned[3].y + loginTurned[3].height).toBeLessThanOrEqual(390)
+  await shoot(page, info, 'login-landscape.png')
+
+  await openHome()
+  const homeTurned = await boxes(home)
+  // The tab bar keeps its height and stays at the foot of the window.
+  sameAsUpright(homeTurned.slice(1), homeUpright.slice(1), home.slice(1))
+  expect(homeTurned[0].height).toBeCloseTo(homeUpright[0].height, 0)
+  expect(homeTurned[0].width).toBeCloseTo(390, 0)
+  expect(homeTurned[0].x).toBeCloseTo(gutter, 0)
+  expect(homeTurned[0].y + homeTurned[0].height).toBeCloseTo(390, 0)
+  await shoot(page, info, 'home-landscape.png')
 })
 
 test('one loading box at a time while the requests after a sign-in start and end', async ({ page }) => {
