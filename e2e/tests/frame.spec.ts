@@ -13,6 +13,14 @@ function layout(page: Page, content: string) {
   }, content)
 }
 
+/** The window changes size and back while a screen lies covered, as when the keyboard opens or the phone turns. */
+async function resizeAndBack(page: Page, width: number, height: number) {
+  const before = page.viewportSize()!
+  await page.setViewportSize({ width, height })
+  await page.waitForTimeout(100)
+  await page.setViewportSize(before)
+}
+
 test.describe('the title bar never covers a screen that was covered while it opened', () => {
   for (const k of [
     { entry: '入职Morvik', kind: 'staff' },
@@ -29,8 +37,10 @@ test.describe('the title bar never covers a screen that was covered while it ope
       await page.goto('/')
       await topPage(page).locator('.home-menu').getByText(k.entry, { exact: true }).tap()
       await expect(topPage(page)).toHaveAttribute('data-route', `pages/user/${k.kind}/join`)
-      // A moment on the form, as a user reads it.
+      // A moment on the form, as a user reads it; typing opens the keyboard and closes it again.
       await page.waitForTimeout(600)
+      await topPage(page).locator('input').first().fill('张')
+      await resizeAndBack(page, 390, 500)
       await page.goBack()
       await expect(topPage(page)).toHaveAttribute('data-route', `pages/user/${k.kind}/joinDetail`)
       // Past every moment at which the kit measures a bar.
@@ -52,6 +62,8 @@ test.describe('the title bar never covers a screen that was covered while it ope
     await topPage(page).getByRole('button', { name: '退出登录' }).tap()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/tabbar')
     await page.waitForTimeout(500)
+    // Turned and turned back on the me tab.
+    await resizeAndBack(page, 844, 390)
     await page.goBack()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/user/personalData/personalData')
     const box = await layout(page, '.van-cell')
