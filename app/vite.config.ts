@@ -8,6 +8,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import { precompress } from './build/precompress.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { vantIconSubset } from './build/iconSubset.ts'
+import { COLUMN_UNIT, columnUnits } from './build/columnUnits.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
@@ -67,8 +68,9 @@ const localFontsOnly: PostcssPlugin = {
   },
 }
 
-// The screens are drawn at 375 px wide (as Vant is); px in the styles become vw, so every phone shows the
-// same layout scaled to its width. Pixel values set at run time (status-bar height) stay device pixels.
+// The screens are drawn at 375 px wide (as Vant is); px in the styles become shares of the layout width (the
+// window's while the phone is upright, see columnUnits), so every phone shows the same layout scaled to its width.
+// Pixel values set at run time (status-bar height) stay device pixels.
 export default defineConfig({
   plugins: [
     vue(),
@@ -86,11 +88,12 @@ export default defineConfig({
         pxToViewport({
           viewportWidth: 375,
           unitPrecision: 5,
-          viewportUnit: 'vw',
-          fontViewportUnit: 'vw',
+          viewportUnit: COLUMN_UNIT,
+          fontViewportUnit: COLUMN_UNIT,
           minPixelValue: 1,
           mediaQuery: false,
         }),
+        columnUnits,
       ],
     },
   },

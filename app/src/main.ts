@@ -1,9 +1,11 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import { keepLayoutWidth } from './platform/device'
 import { watchPreloadErrors } from './platform/loadFailure'
 
 watchPreloadErrors()
+keepLayoutWidth()
 
 createApp(App).use(createPinia()).mount('#app')
 

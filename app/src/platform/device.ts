@@ -47,9 +47,32 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
-/** 750 rpx span the window's width. */
+/**
+ * The width the screens are laid out at: the window's, but never more than the phone's width held upright. The
+ * screen's narrower side is that width whichever way the phone is turned (iOS reports the upright sides always,
+ * Android swaps them), so a turned phone shows the upright layout in a column instead of scaling it up.
+ */
+export function layoutWidth(): number {
+  const sides = [window.screen?.width, window.screen?.height].filter((n): n is number => n > 0)
+  return Math.min(window.innerWidth, ...sides)
+}
+
+/**
+ * Keeps the styles' unit (1/100 of the layout width, see the build's column units) on the root element, now and
+ * after every resize or turn.
+ */
+export function keepLayoutWidth(): void {
+  // 1vw stays in: between a resize and its event the unit never outgrows the window.
+  const apply = () =>
+    document.documentElement.style.setProperty('--mv-vw', `min(1vw, ${layoutWidth() / 100}px)`)
+  apply()
+  window.addEventListener('resize', apply)
+  window.addEventListener('orientationchange', apply)
+}
+
+/** 750 rpx span the layout width (the window's, held upright). */
 export function rpx2px(rpx: number): number {
-  return (rpx * window.innerWidth) / 750
+  return (rpx * layoutWidth()) / 750
 }
 
 function openLink(href: string, target?: string): void {

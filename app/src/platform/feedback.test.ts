@@ -70,6 +70,29 @@ describe('toast and loading indicator', () => {
   })
 })
 
+describe('one loading indicator', () => {
+  const boxes = () => document.querySelectorAll('.van-toast--loading').length
+
+  it('requests that start and end in quick succession never put a second box on the screen', async () => {
+    for (let i = 0; i < 3; i++) {
+      showLoading({ title: '请稍候...', mask: true })
+      await nextTick()
+      expect(boxes()).toBe(1)
+      // The next request starts while this box is still fading out.
+      hideLoading()
+      await nextTick()
+    }
+    showLoading({ title: '请稍候...', mask: true })
+    await nextTick()
+    expect(boxes()).toBe(1)
+    expect(onScreen()).toEqual(['请稍候...'])
+    expect(masked()).toBe(true)
+    hideLoading()
+    await vi.waitFor(() => expect(onScreen()).toEqual([]))
+    expect(masked()).toBe(false)
+  })
+})
+
 describe('showModal', () => {
   it('shows the texts as plain text with the default buttons, and answers confirm', async () => {
     const answer = showModal({ title: '删除地址', content: '<b>您确定</b>要删除该地址吗?', showCancel: true })

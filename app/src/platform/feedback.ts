@@ -1,8 +1,8 @@
 // System feedback on Vant's toast and dialog. The toast and the loading indicator are two layers of their own: a
 // request that starts or ends never shortens a toast, and a toast never hides the indicator's mask. A new toast
 // replaces the one showing.
-import { h, ref } from 'vue'
-import { allowMultipleToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { createApp, h, reactive, ref } from 'vue'
+import { allowMultipleToast, showDialog, showToast as vantToast, Toast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './feedback.css'
@@ -20,7 +20,31 @@ interface ToastHandle {
 allowMultipleToast(true)
 
 let toastShown: ToastHandle | undefined
-let loadingShown: ToastHandle | undefined
+
+// The indicator is one box for the whole run, shown and hidden: a request that starts while the last one's box
+// still fades out brings that box back rather than drawing a second one over it.
+const loading = reactive({ show: false, message: '', forbidClick: false })
+let loadingMounted = false
+
+function mountLoading(): void {
+  if (loadingMounted) return
+  loadingMounted = true
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  createApp({
+    render: () =>
+      h(Toast, {
+        show: loading.show,
+        type: 'loading',
+        message: loading.message,
+        duration: 0,
+        forbidClick: loading.forbidClick,
+        overlay: false,
+        className: 'mv-loading',
+        zIndex: LOADING_LAYER,
+      }),
+  }).mount(root)
+}
 
 // While a toast shows, the indicator's box beneath it is not drawn (its mask still holds): one box at a time.
 const TOAST_OVER = 'mv-toast-over'
@@ -49,21 +73,16 @@ export function showToast(opts: { title: string; icon?: 'success' | 'none' }): v
 /** The one loading indicator; `mask` blocks touches on the screen while it shows. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
   // Overlapping requests share the indicator that is showing.
-  if (loadingShown) return
-  loadingShown = showLoadingToast({
-    message: opts.title ?? '',
-    duration: 0,
-    forbidClick: opts.mask ?? false,
-    overlay: false,
-    className: 'mv-loading',
-    zIndex: LOADING_LAYER,
-  })
+  if (loading.show) return
+  mountLoading()
+  loading.message = opts.title ?? ''
+  loading.forbidClick = opts.mask ?? false
+  loading.show = true
 }
 
 /** Hides the loading indicator; a toast keeps its time. */
 export function hideLoading(): void {
-  loadingShown?.close()
-  loadingShown = undefined
+  loading.show = false
 }
 
 /** Takes the toast and the indicator off the screen at once, as when the screens start anew. */

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { ServiceItem } from '@morvik/contract'
 import { networkError, settle, useApiServer } from '../../api/testServer'
 import { tui } from '../../common/httpRequest'
+import { layoutWidth } from '../../platform/device'
 import { showToast } from '../../platform/feedback'
 import { createPageContext, pageContextKey } from '../../platform/lifecycle'
 import { navigator } from '../../platform/navigator'
@@ -197,6 +198,7 @@ describe('column height', () => {
     expect(column()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(column()).toBeCloseTo(window.innerHeight - (92 * window.innerWidth) / 750, 3)
+    // 750 rpx span the layout width (the test window is a desktop's, wider than its screen is high).
+    expect(column()).toBeCloseTo(window.innerHeight - (92 * layoutWidth()) / 750, 3)
   })
 })
