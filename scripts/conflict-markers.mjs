@@ -35,7 +35,11 @@ export function markerLines(text) {
 
 /** Every marker in the files git tracks under `dir`, as "file:line" (binary files are skipped). */
 export function conflictMarkers(dir) {
-  const files = execFileSync('git', ['ls-files', '-z'], { cwd: dir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 })
+  const files = execFileSync('git', ['ls-files', '-z'], {
+    cwd: dir,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  })
     .split('\0')
     .filter(Boolean)
   const found = []

@@ -40,7 +40,9 @@ const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'conflict
 describe('merge-conflict markers', () => {
   it('names every marker of every kind of tracked text file by file and line', () => {
     const dir = repo({
-      'README.md': ['# Title', '', '| a | b |', ...conflict('| x | 1 |', '| x | 2 |'), '| y | 3 |', ''].join('\n'),
+      'README.md': ['# Title', '', '| a | b |', ...conflict('| x | 1 |', '| x | 2 |'), '| y | 3 |', ''].join(
+        '\n',
+      ),
       'config/app.yaml': ['port: 1', ...conflict('host: a', 'host: b')].join('\n'),
       'package.json': ['{', ...conflict('  "a": 1', '  "a": 2'), '}'].join('\r\n'),
       'src/x.ts': [`${OPEN} ours`, 'a', `${BASE} base`, 'b', SPLIT, 'c', `${CLOSE} theirs`].join('\n'),
@@ -69,7 +71,10 @@ describe('merge-conflict markers', () => {
     const dir = repo({
       'guide.md': ['Settings', SPLIT, '', 'Text', '----', ''].join('\n'),
       'doc.ts': `const s = \`\n  ${OPEN} not at the line's start\n\`\n`,
-      'picture.png': Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0]), Buffer.from(`\n${OPEN} HEAD\n`)]),
+      'picture.png': Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0]),
+        Buffer.from(`\n${OPEN} HEAD\n`),
+      ]),
     })
     expect(conflictMarkers(dir)).toEqual([])
     // An underline after a conflict was closed is a heading again.
