@@ -1,19 +1,7 @@
 // What a form sends goes whole to the server, and a refusal names the field as the screen does and says what is wrong.
-import { mkdirSync } from 'node:fs'
-import type { Page } from '@playwright/test'
 import { expect, test, topPage } from '../fixtures.ts'
 import { latestCode, registerByApi, signInByApi, toast } from './account-helpers.ts'
-
-const SHOTS = process.env.SHOTS_DIR
-/** A picture of the screen with its toast, kept where the run was asked to keep them. */
-async function look(page: Page, name: string) {
-  if (!SHOTS) return
-  mkdirSync(SHOTS, { recursive: true })
-  // Once the loading indicator has faded, so the picture shows the toast alone.
-  await page.locator('.mv-loading').waitFor({ state: 'hidden' })
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `${SHOTS}/${name}` })
-}
+import { look } from './look.ts'
 
 /** A phone number of this run alone, so a second run on the same server registers anew. */
 const ownPhone = (prefix: string) => prefix + String(Date.now()).slice(-6)
