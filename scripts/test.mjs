@@ -10,11 +10,12 @@ const report = fs.mkdtempSync(path.join(os.tmpdir(), 'morvik-test-report-'))
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const failures = []
 
-function step(name, cmd, args, opts) {
+/** One named step of one or more commands, each run even when an earlier one failed. */
+function step(name, ...commands) {
   console.log(`\n=== ${name} ===`)
-  const code = run(cmd, args, opts)
-  if (code !== 0) failures.push(name)
-  return code
+  let failed = false
+  for (const [cmd, args, opts] of commands) failed = run(cmd, args, opts) !== 0 || failed
+  if (failed) failures.push(name)
 }
 
 function countVitest(file) {
@@ -25,17 +26,21 @@ function countVitest(file) {
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0)
 }
 
-function vitest(name, workspace, env = {}) {
+function vitest(name, workspace, env = {}, filters = []) {
   const out = path.join(report, `${name.replace(/\W+/g, '-')}.json`)
-  step(name, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
-    cwd: path.join(root, workspace),
-    env,
-  })
+  step(name, [
+    bin('vitest'),
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...filters],
+    { cwd: path.join(root, workspace), env },
+  ])
   countVitest(out)
 }
 
-step('typecheck', 'npm', ['run', 'typecheck', '--workspaces', '--if-present'])
-step('lint', bin('eslint'), ['.'])
+step('typecheck', ['npm', ['run', 'typecheck', '--workspaces', '--if-present']])
+// A merge left half done shows in any tracked file, Markdown, JSON and YAML included, not only in linted code.
+step('lint', [bin('eslint'), ['.']], ['node', ['scripts/conflict-markers.mjs']])
+
+vitest('script tests', '.', {}, ['scripts/'])
 
 for (const ws of ['contract', 'app']) {
   if (
@@ -55,7 +60,7 @@ if (process.env.TEST_DATABASE_URL) {
 
 ensureAppBuilt()
 const e2eOut = path.join(report, 'e2e.json')
-step('end-to-end tests', 'npm', ['test', '-w', 'e2e'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut } })
+step('end-to-end tests', ['npm', ['test', '-w', 'e2e'], { env: { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut } }])
 if (fs.existsSync(e2eOut)) {
   const s = JSON.parse(fs.readFileSync(e2eOut, 'utf8')).stats ?? {}
   totals.passed += (s.expected ?? 0) + (s.flaky ?? 0)

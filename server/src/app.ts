@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { FIELD_WORDS } from '@morvik/contract'
 import helmet from 'helmet'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
@@ -76,7 +77,15 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     bodyLimit: 1024 * 1024,
     // Unknown body fields are dropped rather than refused; types are never coerced behind our back except query/params.
     ...envelopeOptions,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
+    // Fields carry the words of their refusals (http/fieldRefusal.ts) as an annotation.
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: false,
+        allErrors: false,
+        keywords: [FIELD_WORDS],
+      },
+    },
   })
 
   const handle =

@@ -176,6 +176,7 @@ describe('registration', () => {
 
   it.each([
     ['a phone without an account', () => '13999999999', '引荐人号码未注册'],
+    ['not a mobile number', () => '12345', '引荐人手机号格式不正确'],
     ['the new phone itself', (own: string) => own, '引荐人不能是本人'],
   ])(
     'refuses a referrer that is %s, creates nothing and keeps the code usable',
@@ -263,8 +264,8 @@ describe('registration', () => {
   it.each([
     [{ phone: '12345', password: 'abc12345', regionId: 1 }, '请输入正确的手机号'],
     [{ phone: 'PHONE', password: '12345', regionId: 1 }, '密码长度'],
-    [{ phone: 'PHONE', password: 'abc12345' }, '请求参数不正确'],
-    [{ phone: 'PHONE', password: 'abc12345', regionId: 2 }, '请求参数不正确'],
+    [{ phone: 'PHONE', password: 'abc12345' }, '请选择地区'],
+    [{ phone: 'PHONE', password: 'abc12345', regionId: 2 }, '地区不正确'],
   ])('refuses the body %j with a clear message', async (body, msg) => {
     const phone = freshPhone()
     await sendCode('/api/register/sendSms', phone)

@@ -66,6 +66,7 @@ export interface Registration {
 /** A referrer that was typed must be someone else's account: a wrong one is said, never dropped silently. */
 async function referrerIdOf(db: Db, reg: Registration): Promise<number | undefined> {
   if (!reg.referrerPhone) return undefined
+  if (!isMainlandMobile(reg.referrerPhone)) throw badRequest('引荐人手机号格式不正确')
   if (reg.referrerPhone === reg.phone) throw badRequest('引荐人不能是本人')
   const id = await userIdByPhone(db, reg.referrerPhone)
   if (id === undefined) throw badRequest('引荐人号码未注册')

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import {
+  AccountPhone,
   ApiResponseSchema,
   BillDetail,
   Body,
@@ -8,6 +9,7 @@ import {
   PasswordChange,
   PasswordResetForm,
   RegisterForm,
+  RegisterHeaders as RegisterHeaderFields,
   UserInfoUpdate,
 } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
@@ -26,11 +28,12 @@ import {
 import { billDetails } from './bills.ts'
 import { CODE_SENT_MSG, SmsBudgetSpent } from './codes.ts'
 
-const PhoneOnly = Body({ phone: Type.String({ maxLength: 20 }) })
+const PhoneOnly = Body({ phone: AccountPhone })
 
+// Header names arrive in lower case.
 const RegisterHeaders = Type.Object({
-  code: Type.Optional(Type.String({ maxLength: 10 })),
-  referrerphone: Type.Optional(Type.String({ maxLength: 20 })),
+  code: Type.Optional(RegisterHeaderFields.properties.code),
+  referrerphone: Type.Optional(RegisterHeaderFields.properties.referrerPhone),
 })
 
 const Done = { 200: ApiResponseSchema(Type.Null()) }

@@ -124,9 +124,9 @@ describe('address book', () => {
     ['/api/addAddress', { ...home, contactPhone: '12345' }, 400, '请输入正确的手机号'],
     ['/api/addAddress', { ...home, addressName: '   ' }, 400, '请输入地址'],
     ['/api/addAddress', { ...home, contactName: '' }, 400, '请输入联系人'],
-    ['/api/addAddress', { contactName: '王', contactPhone: '13912345678' }, 400, '请求参数不正确'],
-    ['/api/addAddress', { ...home, addressName: 'x'.repeat(201) }, 400, '请求参数不正确'],
-    ['/api/modifyAddress', { ...home, addressId: 'abc' }, 400, '请求参数不正确'],
+    ['/api/addAddress', { contactName: '王', contactPhone: '13912345678' }, 400, '请输入地址'],
+    ['/api/addAddress', { ...home, addressName: 'x'.repeat(201) }, 400, '联系人地址最多200个字'],
+    ['/api/modifyAddress', { ...home, addressId: 'abc' }, 400, '地址不存在'],
     ['/api/modifyAddress', { ...home, addressId: '99999999999' }, 404, '地址不存在'],
   ])('refuses %s with %j', async (url, body, status, msg) => {
     const m = await addMember(t)

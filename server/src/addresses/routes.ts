@@ -3,14 +3,13 @@ import { Type } from '@sinclair/typebox'
 import {
   AddAddressBody,
   ApiResponseSchema,
-  IdParams,
   ModifyAddressBody,
   SetDefaultAddressBody,
   UserAddress,
 } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
 import { requireUser, signedIn } from '../http/auth.ts'
-import { PathId } from '../http/ids.ts'
+import { pathId } from '../http/ids.ts'
 import { addAddress, deleteAddress, listAddresses, modifyAddress, setDefaultAddress } from './addresses.ts'
 
 const Done = { 200: ApiResponseSchema(Type.Null()) }
@@ -43,9 +42,9 @@ const addresses: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: IdParams }>(
+  app.post<{ Params: { id: string } }>(
     '/api/deleteAddress/:id',
-    { schema: { params: PathId, response: Done } },
+    { schema: { params: pathId('地址'), response: Done } },
     async (req) => {
       await deleteAddress(app.db, signedIn(req).id, req.params.id)
       return ok(null, {}, '删除成功')

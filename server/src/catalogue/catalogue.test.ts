@@ -116,11 +116,11 @@ describe('catalogue', () => {
   })
 
   it.each([
-    ['/api/services/detail/abc', 400, '请求参数不正确'],
+    ['/api/services/detail/abc', 400, '服务不存在'],
     ['/api/services/detail/99999', 404, '服务不存在'],
     ['/api/services/detail/99999999999999999', 404, '服务不存在'],
     ['/api/services/moreRecommends/99999', 404, '服务不存在'],
-    ['/api/services/serviceList/-1', 400, '请求参数不正确'],
+    ['/api/services/serviceList/-1', 400, '服务类型不存在'],
   ])('refuses %s', async (url, status, msg) => {
     const { status: s, body } = await get(url)
     expect(s).toBe(status)

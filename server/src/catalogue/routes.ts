@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { ApiResponseSchema, ServiceItem, ServiceType, ServiceTypeOption } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
 import { replyCached } from './cache.ts'
-import { PathId } from '../http/ids.ts'
+import { pathId } from '../http/ids.ts'
 import {
   allServices,
   moreRecommends,
@@ -36,19 +36,19 @@ const catalogue: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>(
     '/api/services/serviceList/:id',
-    { schema: { params: PathId, response: ServiceList } },
+    { schema: { params: pathId('服务类型'), response: ServiceList } },
     async (req) => ok(await servicesOfType(app.db, req.params.id)),
   )
 
   app.get<{ Params: { id: string } }>(
     '/api/services/detail/:id',
-    { schema: { params: PathId, response: reply(ServiceItem) } },
+    { schema: { params: pathId('服务'), response: reply(ServiceItem) } },
     async (req) => ok(await serviceDetail(app.db, req.params.id)),
   )
 
   app.get<{ Params: { id: string } }>(
     '/api/services/moreRecommends/:id',
-    { schema: { params: PathId, response: ServiceList } },
+    { schema: { params: pathId('服务'), response: ServiceList } },
     async (req) => ok(await moreRecommends(app.db, req.params.id)),
   )
 }

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { ApiResponseSchema, ContentItem } from '@morvik/contract'
 import { ok } from '../http/envelope.ts'
 import { replyCached } from '../catalogue/cache.ts'
-import { PathId } from '../http/ids.ts'
+import { pathId } from '../http/ids.ts'
 import { DEMO_DIR } from '../db/seed.ts'
 import { pictures } from '../http/pictures.ts'
 import { contentDetail, contentList, latestNotice } from './content.ts'
@@ -22,7 +22,7 @@ const content: FastifyPluginAsync = async (app) => {
   )
   app.get<{ Params: { id: string } }>(
     '/api/content/detail/:id',
-    { schema: { params: PathId, response: { 200: ApiResponseSchema(ContentItem) } } },
+    { schema: { params: pathId('内容'), response: { 200: ApiResponseSchema(ContentItem) } } },
     async (req) => ok(await contentDetail(app.db, req.params.id)),
   )
   app.get(

@@ -108,7 +108,7 @@ describe('error replies', () => {
         payload: '{"phone":1,"code":"","password":""}',
       },
       400,
-      /请求参数不正确：phone/,
+      /^请输入正确的手机号$/,
     ],
   ]
 

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import fp from 'fastify-plugin'
 import { databaseUnavailability } from '../db/errors.ts'
 import { ApiError, CODE } from './envelope.ts'
+import { fieldRefusal } from './fieldRefusal.ts'
 import { API_PREFIX } from './paths.ts'
 
 /** What the client is told for each refusal that Fastify or a plugin raises before a handler runs. */
@@ -18,6 +19,7 @@ const FRAMEWORK_REFUSALS: Record<string, string> = {
   FST_ERR_NOT_FOUND: '接口不存在',
 }
 
+const BAD_REQUEST = '请求参数不正确'
 const NO_CONTENT_TYPE = '请求缺少内容类型（Content-Type）'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 const SERVER_FAULT = '服务器开小差了，请稍后再试'
@@ -33,11 +35,9 @@ function refusal(error: FastifyError | ApiError | SyntaxError, req: FastifyReque
   const e = error as FastifyError
   if (e.validation) {
     const first = e.validation[0]
-    const field =
-      first?.instancePath?.replace(/^\//, '') ||
-      (first?.params as { missingProperty?: string })?.missingProperty ||
-      ''
-    return send(reply, 400, CODE.badRequest, `请求参数不正确${field ? `：${field}` : ''}`)
+    const part = e.validationContext && req.routeOptions.schema?.[e.validationContext]
+    const msg = first && part ? fieldRefusal(first, part) : undefined
+    return send(reply, 400, CODE.badRequest, msg ?? BAD_REQUEST)
   }
   const unavailable = databaseUnavailability(error)
   if (unavailable) {

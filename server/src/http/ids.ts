@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox'
+import { worded } from '@morvik/contract'
 
 /** Largest key of a database `integer` column (PostgreSQL refuses anything beyond it in a comparison). */
 export const MAX_ID = 2_147_483_647
 
-/** Path parameter `:id` of ".../detail/:id" and the like: digit text. */
-export const PathId = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,20}$' }) })
+/** Path parameter `:id` of ".../detail/:id" and the like: digit text naming a `label` ("服务", "地址"). */
+export const pathId = (label: string) =>
+  Type.Object({ id: worded(Type.String({ pattern: '^[0-9]{1,20}$' }), { label, format: `${label}不存在` }) })
 
 /** An identifier from a path or body as a key, or null when it cannot name a row. */
 export function rowId(value: string | number): number | null {

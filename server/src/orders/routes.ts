@@ -4,9 +4,11 @@ import {
   ApiResponseSchema,
   AppointmentRequest,
   EmptyBody,
-  IdParams,
+  idParams,
   OrderIdBody,
   ServiceOrder,
+  worded,
+  wordsOf,
 } from '@morvik/contract'
 import { optionalUser, requireUser, signedIn } from '../http/auth.ts'
 import { JSON_TYPE, ok, okJsonText } from '../http/envelope.ts'
@@ -14,14 +16,15 @@ import { bookAppointment } from './booking.ts'
 import { formBody, jsonBody } from './encoding.ts'
 import { confirmByCustomer, listOrdersOfUserJson, readOrder, toServiceOrder } from './orders.ts'
 
-/** The booking body; phone, time and amount are checked by the booking rules, which give clearer messages. */
+const { contactPhone, appointmentTime, preAmount } = AppointmentRequest.properties
+/** The booking body; phone, time and amount are checked by the booking rules, which tell more of what is wrong. */
 const BookingBody = Type.Composite(
   [
     Type.Omit(AppointmentRequest, ['contactPhone', 'appointmentTime', 'preAmount']),
     Type.Object({
-      contactPhone: Type.String({ maxLength: 20 }),
-      appointmentTime: Type.String({ maxLength: 32 }),
-      preAmount: Type.String({ maxLength: 20 }),
+      contactPhone: worded(Type.String({ maxLength: 20 }), wordsOf(contactPhone)!),
+      appointmentTime: worded(Type.String({ maxLength: 32 }), wordsOf(appointmentTime)!),
+      preAmount: worded(Type.String({ maxLength: 20 }), wordsOf(preAmount)!),
     }),
   ],
   { additionalProperties: false },
@@ -63,11 +66,11 @@ const orders: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: Static<typeof IdParams> }>(
+  app.get<{ Params: { id: string } }>(
     '/api/order/detail/:id',
     {
       onRequest: requireUser,
-      schema: { params: IdParams, response: { 200: ApiResponseSchema(OrderRecordSchema) } },
+      schema: { params: idParams('订单'), response: { 200: ApiResponseSchema(OrderRecordSchema) } },
     },
     async (req) => ok(toServiceOrder(await readOrder(app.db, signedIn(req).id, req.params.id))),
   )

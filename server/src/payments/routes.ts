@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { ApiResponseSchema, IdParams, PaymentData, PaymentRequest, RechargeRequest } from '@morvik/contract'
+import { ApiResponseSchema, idParams, PaymentData, PaymentRequest, RechargeRequest } from '@morvik/contract'
 import { requireUser, signedIn } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { formBody } from '../orders/encoding.ts'
@@ -60,11 +60,11 @@ const payments: FastifyPluginAsync = async (app) => {
     async (req) => paid(await openRecharge(app.db, provider, signedIn(req).id, req.body.money)),
   )
 
-  app.post<{ Params: Static<typeof IdParams> }>(
+  app.post<{ Params: { id: string } }>(
     '/api/wechatPay/deleteRecords/:id',
     {
       onRequest: [requireUser, formBody],
-      schema: { params: IdParams, response: { 200: ApiResponseSchema(Type.Null()) } },
+      schema: { params: idParams('支付记录'), response: { 200: ApiResponseSchema(Type.Null()) } },
     },
     async (req) => {
       await deleteRecord(app.db, signedIn(req).id, req.params.id)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { ApiResponseSchema, IdParams, UserReview, UserReviewCreate, UserReviewUpdate } from '@morvik/contract'
+import { ApiResponseSchema, idParams, UserReview, UserReviewCreate, UserReviewUpdate } from '@morvik/contract'
 import { requireUser, signedIn } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
 import { jsonBody } from '../orders/encoding.ts'
@@ -19,12 +19,12 @@ const reviews: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Params: Static<typeof IdParams> }>(
+  app.get<{ Params: { id: string } }>(
     '/api/user/getReview/:id',
     {
       onRequest: requireUser,
       schema: {
-        params: IdParams,
+        params: idParams('订单'),
         response: { 200: ApiResponseSchema(Type.Union([UserReview, Type.Null()])) },
       },
     },

@@ -5,8 +5,11 @@ import {
   Body,
   DispatchBody,
   EmptyBody,
+  ModifyPaymentBody as ModifyPaymentFields,
   OrderIdBody,
   ServiceRecordBody,
+  worded,
+  wordsOf,
 } from '@morvik/contract'
 import { requireStaff, signedIn } from '../http/auth.ts'
 import { ok } from '../http/envelope.ts'
@@ -19,13 +22,18 @@ import {
   listDispatched,
   recordPhotos,
   respondToDispatch,
+  FINAL_AMOUNT_TOO_LARGE,
   setFinalAmount,
 } from './staff.ts'
 
-/** The final amount as typed; its rule (positive, two decimals at most) gives its own message. */
+/** The final amount as typed; its rules (positive, two decimals at most, not too large) say which one it breaks. */
 const ModifyPaymentBody = Body({
   serviceOrderId: OrderIdBody.properties.serviceOrderId,
-  finalAmount: Type.String({ maxLength: 32 }),
+  // The app sends only what reads as a number, so a text this long is a number far too large.
+  finalAmount: worded(Type.String({ maxLength: 32 }), {
+    ...wordsOf(ModifyPaymentFields.properties.finalAmount)!,
+    tooLong: FINAL_AMOUNT_TOO_LARGE,
+  }),
 })
 const Done = { 200: ApiResponseSchema(Type.Null()) }
 

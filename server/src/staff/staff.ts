@@ -72,6 +72,8 @@ export async function respondToDispatch(db: Db, staffId: number, orderNo: string
 export const collectCash = (db: Db, staffId: number, orderNo: string | number) =>
   staffStep(db, staffId, orderNo, STEPS.collectCash, { payment_status: PaymentStatus.Paid })
 
+export const FINAL_AMOUNT_TOO_LARGE = '尾款金额过大，请核对后重新输入'
+
 /** Sets the final amount assessed on site (status 5, deposit paid → 6); the order amount grows by it. */
 export async function setFinalAmount(
   db: Db,
@@ -79,11 +81,15 @@ export async function setFinalAmount(
   orderNo: string | number,
   text: string,
 ): Promise<void> {
-  const fen = parseYuanText(text.trim())
+  // Leading zeros change nothing; more digits than an amount can hold are a size fault, not a format one.
+  const typed = text.trim().replace(/^0+(?=\d)/, '')
+  if (/^\d{10,}(\.\d{1,2})?$/.test(typed)) throw badRequest(FINAL_AMOUNT_TOO_LARGE)
+  const fen = parseYuanText(typed)
   if (fen === null || fen <= 0) throw badRequest('尾款金额须为大于0的数字，最多两位小数')
+  if (fen > MAX_FEN) throw badRequest(FINAL_AMOUNT_TOO_LARGE)
   await db.transaction().execute(async (trx) => {
     const order = await orderByNo(trx, orderNo)
-    if (order.pre_amount_fen + fen > MAX_FEN) throw badRequest('尾款金额过大，请核对后重新输入')
+    if (order.pre_amount_fen + fen > MAX_FEN) throw badRequest(FINAL_AMOUNT_TOO_LARGE)
     // The order amount is computed in the same update, so it grows once even if two requests race.
     await advance(
       trx,

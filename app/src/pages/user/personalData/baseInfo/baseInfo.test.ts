@@ -100,6 +100,18 @@ describe('basic information', () => {
     expect(values(w)).toEqual(['', '', '12.5', '30', '老王', '13900000000'])
   })
 
+  it('sends a nickname of any length whole and shows what the server says of it', async () => {
+    api.reply('post', '/api/updateUserInfo', { code: 400, msg: '昵称最多50个字', data: null })
+    const long = '名'.repeat(51)
+    const w = await open(full)
+    await input(w, '请输入昵称').setValue(long)
+    await button(w, '保存').trigger('click')
+    await settle()
+    expect(api.requestsTo('/api/updateUserInfo')[0].body).toEqual({ nickname: long, email: 'a@b.cn' })
+    expect(toasts()).toEqual([['昵称最多50个字', 'none']])
+    expect(input(w, '请输入昵称').element.value).toBe(long)
+  })
+
   it('keeps what was typed when the server refuses it', async () => {
     api.reply('post', '/api/updateUserInfo', { code: 400, msg: '邮箱格式不正确', data: null })
     const w = await open(full)
