@@ -149,6 +149,10 @@ test('WeChat payment says "暂不支持APP" and the payment screen stays', async
   const payment = topPage(page)
   await expect(payment).toHaveAttribute('data-route', PAYMENT)
   await expect(payment.locator('.van-radio[aria-checked="true"]')).toHaveAttribute('aria-label', '微信支付')
+  // "立即支付" lies where "确定" was: tapped at once it would be the second tap of a double tap, which a screen
+  // just shown ignores. A user picks the method first.
+  await payment.getByText('微信支付', { exact: true }).tap()
+  await expect(payment.locator('.van-radio[aria-checked="true"]')).toHaveAttribute('aria-label', '微信支付')
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/payment/preAmount'))
   await payment.getByRole('button', { name: '立即支付' }).tap()
   expect(((await (await reply).json()) as { code: number }).code).toBe(200)

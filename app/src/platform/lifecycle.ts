@@ -9,6 +9,8 @@ export interface PageContext {
   query: Readonly<Record<string, string>>
   /** The pull-down refresh indicator of this page is showing. */
   refreshing: Ref<boolean>
+  /** The page is the top one, the one on screen; set by the page host. */
+  shown: Ref<boolean>
   pullDown: Set<() => void>
   scroll: Set<ScrollHandler>
   titleButton: Set<TitleButtonHandler>
@@ -22,6 +24,7 @@ export function createPageContext(query: Record<string, string> = {}): PageConte
   const ctx: PageContext = {
     query: { ...query },
     refreshing: ref(false),
+    shown: ref(true),
     pullDown: new Set(),
     scroll: new Set(),
     titleButton: new Set(),

@@ -12,17 +12,19 @@ import { navigator } from '../../platform/navigator'
 import { useState } from '../../state'
 import tabbar from './tabbar.vue'
 
-const seen = vi.hoisted(() => ({ loads: [] as Record<string, string>[], ordersReloads: 0 }))
+const seen = vi.hoisted(() => ({ loads: [] as Record<string, string>[], ordersReloads: 0, homeShown: 0 }))
 
 // Stand-ins for the four tab contents; the orders tab reloads on a pull-down as the real one does.
 vi.mock('./tabContents', async () => {
   const { defineComponent, h } = await import('vue')
   const lifecycle = await import('../../platform/lifecycle')
+  const { onShown } = await import('../../platform/shown')
   const { tui } = await import('../../common/httpRequest')
   const content = (name: string) =>
     defineComponent({
       setup() {
         lifecycle.onLoad((q) => name === 'serviceList' && seen.loads.push(q))
+        if (name === 'index') onShown(() => seen.homeShown++)
         if (name === 'service_orders')
           lifecycle.onPullDownRefresh(() => {
             if (tui.isLogin()) seen.ordersReloads++
@@ -52,6 +54,7 @@ beforeEach(() => {
   localStorage.clear()
   seen.loads.length = 0
   seen.ordersReloads = 0
+  seen.homeShown = 0
 })
 
 describe('tab container', () => {
@@ -133,6 +136,31 @@ describe('tab container', () => {
     await upper.findAll('.van-tabbar-item')[1].trigger('click')
     expect(activeItems(lower)).toEqual(['服务'])
     expect(shownContent(lower).map((c) => c.attributes('data-tab'))).toEqual(['1'])
+  })
+
+  it('a tab content created hidden learns each time its tab, or its page, shows again', async () => {
+    tui.setToken('t')
+    const { wrapper, ctx } = open({ current: '2' })
+    await flushPromises()
+    const items = () => wrapper.findAll('.van-tabbar-item')
+    await items()[0].trigger('click')
+    expect(seen.homeShown).toBe(1)
+    await items()[2].trigger('click')
+    await items()[0].trigger('click')
+    expect(seen.homeShown).toBe(2)
+
+    // Covered by another page and uncovered again, on its tab or on another one.
+    ctx.shown.value = false
+    await flushPromises()
+    ctx.shown.value = true
+    await flushPromises()
+    expect(seen.homeShown).toBe(3)
+    await items()[1].trigger('click')
+    ctx.shown.value = false
+    await flushPromises()
+    ctx.shown.value = true
+    await flushPromises()
+    expect(seen.homeShown).toBe(3)
   })
 
   it.each([
