@@ -91,7 +91,8 @@ test('the order list and the me tab shown as screens of their own fill the scree
     await expect(topPage(page).locator(k.content)).toBeVisible()
     const box = await layout(page, k.content)
     // The grey of the order list, and the me tab's footer, reach the foot of the screen: no tab bar to clear.
-    expect(box.bottom).toBeCloseTo(box.window, 0)
+    // (The shared server's demo customer may have orders enough to reach past it.)
+    expect(box.bottom).toBeGreaterThanOrEqual(box.window - 0.5)
     await shoot(page, info, `${k.name}-standalone.png`)
   }
 
