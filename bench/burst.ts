@@ -32,6 +32,7 @@ interface Stats {
   timeouts: number
   firstAnswers: number[]
   samples: Record<string, string>
+  booked: number
 }
 
 const load = () =>
@@ -51,6 +52,16 @@ async function burst(kind: 'sqlite' | 'postgres', command: string[], scratch: st
     await migrateToLatest(handle.db)
     await seedDemoIfEmpty(handle.db, { password: 'bench-only', scryptCost: 2 ** 10 })
     const service = await addService(handle.db)
+    const orderCount = async () =>
+      Number(
+        (
+          await handle.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const ordersBefore = await orderCount()
     const users = []
     for (let i = 0; i < CONNECTIONS; i++) users.push(await addUser(handle.db))
     const env: Record<string, string> = {
@@ -104,10 +115,19 @@ async function burst(kind: 'sqlite' | 'postgres', command: string[], scratch: st
         ),
       )
       const loadAfter = load()
-      const sum: Stats = { requests: 0, byStatus: {}, errors: {}, timeouts: 0, firstAnswers: [], samples: {} }
+      const sum: Stats = {
+        requests: 0,
+        byStatus: {},
+        errors: {},
+        timeouts: 0,
+        firstAnswers: [],
+        samples: {},
+        booked: 0,
+      }
       for (const r of results) {
         sum.requests += r.requests
         sum.timeouts += r.timeouts
+        sum.booked += r.booked
         Object.assign(sum.samples, r.samples)
         for (const [k, v] of Object.entries(r.byStatus)) sum.byStatus[k] = (sum.byStatus[k] ?? 0) + v
         for (const [k, v] of Object.entries(r.errors)) sum.errors[k] = (sum.errors[k] ?? 0) + v
@@ -137,6 +157,9 @@ async function burst(kind: 'sqlite' | 'postgres', command: string[], scratch: st
       )
       console.log(`  statuses ${statuses}${errors ? `   errors ${errors}` : ''}`)
       for (const [k, v] of Object.entries(sum.samples)) console.log(`  e.g. ${k}: ${v}`)
+      console.log(
+        `  bookings acknowledged ${sum.booked}, orders stored ${(await orderCount()) - ordersBefore}`,
+      )
     } finally {
       await stop(child)
     }

@@ -16,7 +16,15 @@ const READS = [
 process.once('message', (job) => {
   const { origin, api, conns, t0, endAt, timeoutMs, booking } = job
   const url = new URL(origin)
-  const stats = { requests: 0, byStatus: {}, errors: {}, timeouts: 0, firstAnswers: [], samples: {} }
+  const stats = {
+    requests: 0,
+    byStatus: {},
+    errors: {},
+    timeouts: 0,
+    firstAnswers: [],
+    samples: {},
+    booked: 0,
+  }
 
   // Aborts what is still open when the grace period ends.
   const pending = new Set()
@@ -25,7 +33,7 @@ process.once('message', (job) => {
     return new Promise((resolve) => {
       const sent = Date.now()
       let done = false
-      const finish = (status, text) => {
+      const finish = (status, text, retryAfter) => {
         if (done) return
         done = true
         clearTimeout(timer)
@@ -33,7 +41,7 @@ process.once('message', (job) => {
         if (status === 0) stats.errors[text] = (stats.errors[text] ?? 0) + 1
         else stats.byStatus[status] = (stats.byStatus[status] ?? 0) + 1
         if (status >= 300) stats.samples[status] ??= `${path} ${text.slice(0, 120)}`
-        resolve({ status, text, ms: Date.now() - sent })
+        resolve({ status, text, ms: Date.now() - sent, retryAfter })
       }
       const abort = () => {
         req.destroy()
@@ -45,7 +53,9 @@ process.once('message', (job) => {
         (res) => {
           const chunks = []
           res.on('data', (c) => chunks.push(c))
-          res.on('end', () => finish(res.statusCode, Buffer.concat(chunks).toString()))
+          res.on('end', () =>
+            finish(res.statusCode, Buffer.concat(chunks).toString(), Number(res.headers['retry-after']) || 0),
+          )
           res.on('error', (e) => finish(0, e.code ?? e.message))
         },
       )
@@ -96,6 +106,7 @@ process.once('message', (job) => {
         } catch {
           no = undefined
         }
+        if (r.status === 200 && no) stats.booked++
         if (r.status === 200 && no && Date.now() < endAt) {
           r = await request(
             agent,
@@ -109,6 +120,8 @@ process.once('message', (job) => {
       if (first) stats.firstAnswers.push(r.status === 0 ? Infinity : Date.now() - started)
       first = false
       if (r.text === 'no answer at all') break
+      // A refusal that says when to come back is taken at its word, as the app's user would after a "busy" toast.
+      if (r.retryAfter) await new Promise((resolve) => setTimeout(resolve, r.retryAfter * 1000))
     }
     agent.destroy()
   }
