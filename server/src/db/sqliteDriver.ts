@@ -52,7 +52,7 @@ const pause = (ms: number) =>
  * meanwhile no connection is accepted (one per loop pass) and no request is read, and a burst of new connections
  * waits in the listen queue for seconds while the keep-alive ones are served.
  */
-const SLICE_MS = 2
+const SLICE_MS = 1
 
 class CachedSqliteDriver implements Driver {
   private readonly connection: CachedSqliteConnection
