@@ -22,6 +22,7 @@ import {
 import { CODE } from './http/envelope.ts'
 import bodyGuard from './http/bodyGuard.ts'
 import errors, { apiNotFound, envelopeOptions, isApiPath } from './http/errors.ts'
+import overload from './http/overload.ts'
 import { areas } from './areas.ts'
 import { API_PREFIX } from './http/paths.ts'
 import { addVary } from './http/negotiate.ts'
@@ -147,15 +148,21 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(errors)
   await app.register(bodyGuard)
 
+  // The demo pictures live under the API's prefix but are static files all the same.
+  const demoFile = (url: string) => url.startsWith(`${API_PREFIX}/demo/`)
   await app.register(
     async (api) => {
+      await api.register(overload, {
+        waitingMs: handle.waitingMs ?? (() => 0),
+        limitMs: config.overloadWaitMs,
+        exempt: demoFile,
+      })
       // Only the API is limited: one start of the app fetches dozens of static files, which are never refused.
       await api.register(rateLimit, {
         global: true,
         max: config.rateLimitMax,
         timeWindow: '1 minute',
-        // The demo pictures live under the API's prefix but are static files all the same.
-        allowList: (req) => req.url.startsWith(`${API_PREFIX}/demo/`),
+        allowList: (req) => demoFile(req.url),
         // Several workers on one port count in the primary process, so the limit holds whichever worker answers.
         ...(cluster.isWorker ? { store: ClusterRateLimitStore } : {}),
       })

@@ -50,6 +50,8 @@ export interface Config {
   /** PostgreSQL: how long a request waits for a database connection, and how long one statement may run. */
   dbConnectTimeoutMs: number
   dbQueryTimeoutMs: number
+  /** New API requests are refused ("busy, try again") while a query has waited this long for the database; 0: never. */
+  overloadWaitMs: number
   /** A session ends this long after sign-in, however often it is used. */
   sessionMaxAgeMs: number
   /** An unfinished WeChat payment's record is closed this long after it was opened. */
@@ -193,6 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbBusyTimeoutMs: int(env, 'DB_BUSY_TIMEOUT_MS', 5000, 0, 600_000),
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 2000, 100, 600_000),
     dbQueryTimeoutMs: int(env, 'DB_QUERY_TIMEOUT_MS', 5000, 100, 3_600_000),
+    overloadWaitMs: int(env, 'OVERLOAD_WAIT_MS', 1000, 0, 600_000),
     sessionMaxAgeMs: int(env, 'SESSION_MAX_AGE_DAYS', 180, 1, 3650) * DAY_MS,
     paymentOpenMs: int(env, 'PAYMENT_OPEN_HOURS', 24, 1, 24 * 365) * HOUR_MS,
   }

@@ -1,7 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  type Dialect,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely'
 import pg from 'pg'
 import { repoRoot, type Config } from '../config.ts'
 import * as initial from './migrations/2026-12-28-initial.ts'
@@ -18,7 +25,40 @@ export type DialectName = 'sqlite' | 'postgres'
 export interface DbHandle {
   db: Db
   dialect: DialectName
+  /** How long the oldest query still waiting for a database connection has waited, in ms (0: none waits). */
+  waitingMs?: () => number
   close(): Promise<void>
+}
+
+/** Keeps the start of every wait for a connection; a Map iterates in insertion order, so the first is the oldest. */
+class WaitGauge {
+  private readonly waits = new Map<number, number>()
+  private next = 0
+
+  oldestMs = (): number => {
+    for (const since of this.waits.values()) return performance.now() - since
+    return 0
+  }
+
+  /** Makes the dialect's driver report to this gauge while a query waits for its connection. */
+  meter<D extends Dialect>(dialect: D): D {
+    const createDriver = dialect.createDriver.bind(dialect)
+    dialect.createDriver = () => {
+      const driver = createDriver()
+      const acquire = driver.acquireConnection.bind(driver)
+      driver.acquireConnection = async () => {
+        const id = this.next++
+        this.waits.set(id, performance.now())
+        try {
+          return await acquire()
+        } finally {
+          this.waits.delete(id)
+        }
+      }
+      return driver
+    }
+    return dialect
+  }
 }
 
 // int8 and numeric come back from pg as text; every such column here fits a JS number.
@@ -50,6 +90,7 @@ export const DB_DEFAULTS = { busyTimeoutMs: 5000, connectTimeoutMs: 2000, queryT
 export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
   const o = { ...DB_DEFAULTS, ...options }
   const warn = options.warn ?? ((err: unknown, msg: string) => console.warn(msg, String(err)))
+  const gauge = new WaitGauge()
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({
       connectionString: url,
@@ -68,8 +109,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     pool.on('connect', (client) => {
       client.on('error', (err) => warn(err, 'database connection lost'))
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    return { db, dialect: 'postgres', close: () => db.destroy() }
+    const db = new Kysely<Database>({ dialect: gauge.meter(new PostgresDialect({ pool })) })
+    return { db, dialect: 'postgres', waitingMs: gauge.oldestMs, close: () => db.destroy() }
   }
   const file = url.slice('sqlite:'.length)
   const filename = file === ':memory:' ? file : path.resolve(repoRoot, file)
@@ -91,10 +132,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): DbHandle {
     })
     sqlite.pragma('wal_autocheckpoint = 0')
   }
-  const db = new Kysely<Database>({ dialect: new FastSqliteDialect(sqlite, o.busyTimeoutMs) })
+  const db = new Kysely<Database>({ dialect: gauge.meter(new FastSqliteDialect(sqlite, o.busyTimeoutMs)) })
   return {
     db,
     dialect: 'sqlite',
+    waitingMs: gauge.oldestMs,
     close: async () => {
       await db.destroy()
       await stopCheckpoints()

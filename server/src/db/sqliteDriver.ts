@@ -46,10 +46,20 @@ function isBusy(err: unknown): boolean {
 const pause = (ms: number) =>
   new Promise<void>((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms)))
 
+/**
+ * How long queued statements (with the request code between them) run back to back before the event loop gets a
+ * turn. Handing the connection on resolves a promise, so without a break a long queue runs to its end in one go:
+ * meanwhile no connection is accepted (one per loop pass) and no request is read, and a burst of new connections
+ * waits in the listen queue for seconds while the keep-alive ones are served.
+ */
+const SLICE_MS = 1
+
 class CachedSqliteDriver implements Driver {
   private readonly connection: CachedSqliteConnection
   private readonly queue: (() => void)[] = []
   private held = false
+  private sliceEnds = 0
+  private resumeScheduled = false
 
   constructor(
     private readonly db: BetterSqlite3.Database,
@@ -62,17 +72,36 @@ class CachedSqliteDriver implements Driver {
 
   /** Takes the one connection, in arrival order. */
   lock(): Promise<void> {
-    if (!this.held) {
+    if (!this.held && this.queue.length === 0 && performance.now() < this.sliceEnds) {
       this.held = true
       return Promise.resolve()
     }
-    return new Promise((resolve) => this.queue.push(resolve))
+    return new Promise((resolve) => {
+      this.queue.push(resolve)
+      this.handOn()
+    })
   }
 
   unlock(): void {
-    const next = this.queue.shift()
-    if (next) next()
-    else this.held = false
+    this.held = false
+    this.handOn()
+  }
+
+  /** Gives the free connection to the first in the queue, within the time slice or after the loop's next turn. */
+  private handOn(): void {
+    if (this.held || this.queue.length === 0) return
+    if (performance.now() < this.sliceEnds) {
+      this.held = true
+      this.queue.shift()!()
+      return
+    }
+    if (this.resumeScheduled) return
+    this.resumeScheduled = true
+    setImmediate(() => {
+      this.resumeScheduled = false
+      this.sliceEnds = performance.now() + SLICE_MS
+      this.handOn()
+    })
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

@@ -24,6 +24,7 @@ const NO_CONTENT_TYPE = '请求缺少内容类型（Content-Type）'
 const TOO_MANY = '请求过于频繁，请稍后再试'
 const SERVER_FAULT = '服务器开小差了，请稍后再试'
 export const SHUTTING_DOWN = '服务正在重启，请稍后再试'
+export const BUSY = '系统繁忙，请稍后再试'
 
 function send(reply: FastifyReply, status: number, code: number, msg: string) {
   return reply.status(status).send({ code, msg, data: null })
@@ -42,12 +43,7 @@ function refusal(error: FastifyError | ApiError | SyntaxError, req: FastifyReque
   const unavailable = databaseUnavailability(error)
   if (unavailable) {
     req.log.warn({ err: error }, 'database unavailable')
-    return send(
-      reply,
-      503,
-      CODE.unavailable,
-      unavailable === 'busy' ? '系统繁忙，请稍后再试' : '服务暂时不可用，请稍后再试',
-    )
+    return send(reply, 503, CODE.unavailable, unavailable === 'busy' ? BUSY : '服务暂时不可用，请稍后再试')
   }
   const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500
   if (status === 429) return send(reply, 429, CODE.tooMany, TOO_MANY)
