@@ -4,6 +4,8 @@ import Fastify from 'fastify'
 
 const workers = Number(process.env.WORKERS || 1)
 if (cluster.isPrimary && workers > 1) {
+  // Each worker accepts its own connections, as the server's workers do.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   for (let i = 0; i < workers; i++) cluster.fork()
   let up = 0
   cluster.on('listening', (_w, address) => {

@@ -35,6 +35,15 @@ function announce(config: Config, port: number): void {
   console.log(`Morvik服务 is running at ${config.tls ? 'https' : 'http'}://${host}:${port}${workers}`)
 }
 
+/**
+ * How long a stopping server still takes new connections (and tells each request to come back) before it stops
+ * listening: a connection the kernel has already queued would otherwise be reset with the listener, its request
+ * unread.
+ */
+const LISTEN_WHILE_DRAINING_MS = 500
+/** How long the requests under way may take to finish once the server stops listening. */
+const DRAIN_MS = 10_000
+
 /** One server process: the whole server when WORKERS=1, else one of the workers. */
 async function serve(config: Config): Promise<void> {
   const app = await build(config, { migrate: cluster.isPrimary })
@@ -44,15 +53,18 @@ async function serve(config: Config): Promise<void> {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
-    const force = setTimeout(() => process.exit(1), 10_000)
+    const force = setTimeout(() => process.exit(1), LISTEN_WHILE_DRAINING_MS + DRAIN_MS)
     force.unref()
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        app.log.error({ err }, 'shutdown failed')
-        process.exit(1)
-      },
-    )
+    app.drain()
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        (err) => {
+          app.log.error({ err }, 'shutdown failed')
+          process.exit(1)
+        },
+      )
+    }, LISTEN_WHILE_DRAINING_MS)
   }
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
@@ -80,9 +92,14 @@ async function supervise(config: Config): Promise<void> {
   // Every worker must sign sandbox payments with the one key, also when it is made up at this start.
   process.env.WECHAT_PAY_KEY = config.wechatPayKey
   serveRateLimits()
+  // Each worker accepts its connections from the shared socket itself. With Node's round robin the primary accepts
+  // them and hands each one to a worker over IPC: one in that hand-off when its worker is killed was owned by no
+  // process any more and hung, neither answered nor reset; and those it held when the workers stopped were reset.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
 
   let stopping = false
+  let cleanStop = true
   let announced = false
   let listening = 0
   const startedAt = new Map<number, number>()
@@ -98,21 +115,32 @@ async function supervise(config: Config): Promise<void> {
     const age = Date.now() - (startedAt.get(worker.id) ?? 0)
     startedAt.delete(worker.id)
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      // A worker that had to cut its requests short makes the stop a failed one.
+      if (code !== 0) cleanStop = false
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(cleanStop ? 0 : 1)
       return
     }
     console.error(`worker ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`)
     // One that dies right after starting is not restarted in a tight loop.
-    setTimeout(fork, age < 2000 ? 1000 : 0)
+    setTimeout(() => stopping || fork(), age < 2000 ? 1000 : 0)
   })
+  // The workers drain of themselves, as a server of one process does; the primary waits for every one to exit and
+  // outlives them, so that their rate limits are counted to the end. Only one still there well past its own
+  // deadline is killed: it would keep the port.
   const shutdown = () => {
     if (stopping) return
     stopping = true
-    const force = setTimeout(() => process.exit(1), 12_000)
-    force.unref()
     const workers = Object.values(cluster.workers ?? {})
     if (workers.length === 0) process.exit(0)
     for (const w of workers) w?.process.kill('SIGTERM')
+    const force = setTimeout(
+      () => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+        process.exit(1)
+      },
+      LISTEN_WHILE_DRAINING_MS + DRAIN_MS + 5_000,
+    )
+    force.unref()
   }
   process.on('SIGINT', shutdown)
   process.on('SIGTERM', shutdown)

@@ -1,6 +1,6 @@
 // The server with WORKERS=4 as `npm start` runs it, on the database under test: the order road and the money races
-// with every request on a connection of its own (so they land on different workers), the rate limit across
-// workers, a worker killed under load, and uploads read back through every worker.
+// with every request on a connection of its own (so that they spread over the workers), the rate limit across
+// workers, workers killed under load, uploads read back through the workers, and a stop under load.
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/index.ts'
 import { dispatchWaiting } from '../src/orders/dispatch.ts'
+import type { Db } from '../src/db/index.ts'
+import { SHUTTING_DOWN } from '../src/http/errors.ts'
 import {
   addService,
   addUser,
@@ -147,11 +149,172 @@ function call(
       },
     )
     req.on('error', reject)
-    // A connection that the primary was handing to a worker as it was killed is never answered: give up on it.
+    // Never reached while the server runs: a request left without an answer fails here rather than hang the test.
     req.setTimeout(10_000, () => req.destroy(new Error('no answer within 10 s')))
     req.end(body)
   })
 }
+
+/** No answer and no error within this long: the request was left hanging (a busy SQLite write answers within 5 s). */
+const HANG_MS = 10_000
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+type Outcome =
+  | { kind: 'answer'; status: number; body: Record<string, unknown> }
+  | { kind: 'error'; error: string }
+  | { kind: 'hang' }
+
+interface Sent {
+  what: string
+  /** The whole request had reached the connection. */
+  written: boolean
+  outcome?: Outcome
+}
+
+/**
+ * Steady load as the app's clients make it: loops on keep-alive connections and loops that open a connection per
+ * request, each booking, paying the deposit in cash and reading the catalogue. Every request is kept with what became
+ * of it, and every booking and deposit the server acknowledged.
+ */
+function steadyLoad(
+  port: number,
+  service: TestService,
+  users: TestUser[],
+  opts: { keepAlive: number; perRequest: number; untilRestart?: boolean },
+) {
+  const sent: Sent[] = []
+  const booked: string[] = []
+  const deposited: string[] = []
+  let running = true
+
+  const ask = (
+    agent: http.Agent | false,
+    method: string,
+    url: string,
+    token: string,
+    body?: { json: object } | { form: Record<string, string | number> },
+  ): Promise<Sent> => {
+    const headers: Record<string, string> = { 'morvik-verification': token }
+    if (!agent) headers.connection = 'close'
+    let payload: string | undefined
+    if (body && 'json' in body) {
+      headers['content-type'] = 'application/json'
+      payload = JSON.stringify(body.json)
+    } else if (body) {
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+      payload = new URLSearchParams(Object.entries(body.form).map(([k, v]) => [k, String(v)])).toString()
+    }
+    const s: Sent = { what: `${agent ? 'keep-alive' : 'new connection'} ${method} ${url}`, written: false }
+    sent.push(s)
+    return new Promise((resolve) => {
+      const settle = (outcome: Outcome) => {
+        if (s.outcome) return
+        s.outcome = outcome
+        clearTimeout(hang)
+        resolve(s)
+      }
+      const req = http.request(
+        { host: '127.0.0.1', port, method, path: `/morvikApi${url}`, headers, agent },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => {
+            let parsed: Record<string, unknown> = {}
+            try {
+              parsed = JSON.parse(String(Buffer.concat(chunks))) as Record<string, unknown>
+            } catch {
+              // not the envelope: kept as is for the assertion to show
+            }
+            settle({ kind: 'answer', status: res.statusCode ?? 0, body: parsed })
+          })
+          res.on('error', (e) => settle({ kind: 'error', error: String(e) }))
+        },
+      )
+      const hang = setTimeout(() => {
+        settle({ kind: 'hang' })
+        req.destroy()
+      }, HANG_MS)
+      req.on('finish', () => (s.written = true))
+      req.on('error', (e) =>
+        settle({ kind: 'error', error: `${(e as NodeJS.ErrnoException).code ?? ''} ${e}` }),
+      )
+      req.end(payload)
+    })
+  }
+
+  const loop = async (user: TestUser, agent: http.Agent | false) => {
+    const told = (s: Sent) =>
+      s.outcome?.kind === 'answer' && s.outcome.status === 503 && s.outcome.body.msg === SHUTTING_DOWN
+    while (running) {
+      const steps: Sent[] = []
+      const booking = await ask(agent, 'POST', '/api/services/appointment', user.token, {
+        json: bookingBody(service),
+      })
+      steps.push(booking)
+      if (booking.outcome?.kind === 'answer' && booking.outcome.body.code === 200) {
+        const no = String(booking.outcome.body.serviceOrderId)
+        booked.push(no)
+        const deposit = await ask(agent, 'POST', '/api/payment/preAmount', user.token, {
+          form: { clientType: 1, paymentMethod: 2, serviceOrderId: no },
+        })
+        steps.push(deposit)
+        if (deposit.outcome?.kind === 'answer' && deposit.outcome.body.code === 200) deposited.push(no)
+      }
+      steps.push(await ask(agent, 'GET', '/api/services/getServiceTypes', user.token))
+      // A client told that the server restarts, or refused a connection, comes back later: not in this test.
+      if (opts.untilRestart && steps.some((s) => told(s) || s.outcome?.kind !== 'answer')) return
+      if (steps.some((s) => s.outcome?.kind !== 'answer')) await sleep(5)
+    }
+  }
+  const agents = Array.from(
+    { length: opts.keepAlive },
+    () => new http.Agent({ keepAlive: true, maxSockets: 1 }),
+  )
+  const loops = [...agents, ...Array<false>(opts.perRequest).fill(false)].map((agent, i) =>
+    loop(users[i % users.length], agent),
+  )
+  return {
+    sent,
+    booked,
+    deposited,
+    answered: () => sent.filter((s) => s.outcome?.kind === 'answer').length,
+    pending: () => sent.filter((s) => !s.outcome),
+    /** Lets every loop finish the request it is on. */
+    async stop() {
+      running = false
+      await Promise.all(loops)
+      for (const a of agents) a.destroy()
+    },
+    /** Resolves once every loop has ended of itself (each was told the server restarts). */
+    ended: () => Promise.all(loops),
+  }
+}
+
+/** Every acknowledged booking is stored, and every acknowledged cash deposit moved its order on. */
+async function expectStored(db: Db, booked: string[], deposited: string[]) {
+  const rows = booked.length
+    ? await db
+        .selectFrom('orders')
+        .select(['order_no', 'status', 'payment_method'])
+        .where('order_no', 'in', booked)
+        .execute()
+    : []
+  const byNo = new Map(rows.map((r) => [String(r.order_no), r]))
+  expect(
+    booked.filter((no) => !byNo.has(no)),
+    'acknowledged bookings not stored',
+  ).toEqual([])
+  expect(
+    deposited.filter((no) => {
+      const r = byNo.get(no)
+      return !r || r.status < 3 || r.payment_method !== 2
+    }),
+    'acknowledged deposits not stored',
+  ).toEqual([])
+}
+
+const describeSent = (list: Sent[]) =>
+  list.map((s) => `${s.what} written=${s.written} ${JSON.stringify(s.outcome ?? 'pending')}`).join('\n')
 
 describe(`the server with WORKERS=${WORKERS}`, () => {
   let database: TestDatabase
@@ -282,67 +445,63 @@ describe(`the server with WORKERS=${WORKERS}`, () => {
     })
     expect(up.body).toMatchObject({ code: 200 })
     const file = new URL(String(up.body.url)).pathname.replace(/^\/morvikApi/, '')
-    // Round robin over new connections: 2 × WORKERS reads reach every worker.
-    const reads = await Promise.all(Array.from({ length: 2 * WORKERS }, () => call(server.port, 'GET', file)))
+    // Each worker takes connections from the shared socket while it is free: reads at once spread over them.
+    const reads = await Promise.all(Array.from({ length: 8 * WORKERS }, () => call(server.port, 'GET', file)))
     for (const r of reads) {
       expect(r.status).toBe(200)
       expect(r.raw.length).toBeGreaterThan(0)
     }
   })
 
-  it('loses no answered booking when a worker is killed under load, and the others serve on', async () => {
-    const customer = await addUser(db())
-    const answered: string[] = []
-    let failed = 0
-    let lastError = ''
-    let running = true
-    const loop = async () => {
-      while (running) {
-        try {
-          const res = await call(server.port, 'POST', '/api/services/appointment', {
-            token: customer.token,
-            json: bookingBody(service),
-          })
-          if (res.body.code === 200) answered.push(String(res.body.serviceOrderId))
-          else {
-            failed++
-            lastError = JSON.stringify(res.body)
-          }
-        } catch (e) {
-          lastError = String(e)
-          await new Promise((r) => setTimeout(r, 5))
-          failed++ // the connection of the killed worker
-        }
-      }
+  it('leaves no request without an answer or an error when workers are killed under load, and loses no acknowledged write', async () => {
+    const users = await Promise.all(Array.from({ length: 4 }, () => addUser(db())))
+    const load = steadyLoad(server.port, service, users, { keepAlive: 6, perRequest: 10 })
+    const primary = server.child.pid!
+    const killed: number[] = []
+    // When each worker was first seen: the first ones have served since the server started. A replacement
+    // takes about 2 s to start listening.
+    const seen = new Map(workerPids(primary).map((p) => [p, 0]))
+    const allServing = () => {
+      const pids = workerPids(primary)
+      for (const p of pids) if (!seen.has(p)) seen.set(p, Date.now())
+      return pids.length === WORKERS && pids.every((p) => Date.now() - seen.get(p)! > 4000)
     }
-    const loops = Array.from({ length: 8 }, loop)
-    while (answered.length < 40) await new Promise((r) => setTimeout(r, 10))
-    const [victim, ...others] = workerPids(server.child.pid!)
-    expect(others).toHaveLength(WORKERS - 1)
-    process.kill(victim, 'SIGKILL')
-    const atKill = answered.length
-    const until = Date.now() + 20_000
-    while (answered.length < atKill + 80 && Date.now() < until) await new Promise((r) => setTimeout(r, 10))
-    running = false
-    await Promise.all(loops)
+    try {
+      for (let kill = 0; kill < 5; kill++) {
+        // One worker at a time is killed, under load, the one before having been replaced.
+        const until = Date.now() + 20_000
+        const atStart = load.answered()
+        while (Date.now() < until && (!allServing() || load.answered() < atStart + 60)) await sleep(10)
+        expect(allServing()).toBe(true)
+        const victim = workerPids(primary)[kill % WORKERS]
+        process.kill(victim, 'SIGKILL')
+        killed.push(victim)
+      }
+      const atLastKill = load.answered()
+      const until = Date.now() + 20_000
+      while (Date.now() < until && load.answered() < atLastKill + 80) await sleep(10)
+    } finally {
+      await load.stop()
+    }
 
-    // The others served on; only requests in flight on the killed worker's connections may have failed.
-    expect(answered.length - atKill, lastError).toBeGreaterThanOrEqual(80)
-    expect(failed, lastError).toBeLessThanOrEqual(8)
-    const stored = await db()
-      .selectFrom('orders')
-      .select('order_no')
-      .where('user_id', '=', customer.id)
-      .execute()
-    const storedNos = new Set(stored.map((o) => o.order_no))
-    expect(answered.filter((no) => !storedNos.has(no))).toEqual([])
-    // The primary replaced the worker.
+    const hung = load.sent.filter((s) => s.outcome?.kind === 'hang')
+    expect(hung, `no request left without an answer or an error:\n${describeSent(hung)}`).toEqual([])
+    // A killed worker costs the requests on its own connections, and only a few of them.
+    const failed = load.sent.filter((s) => s.outcome?.kind !== 'answer')
+    expect(failed.length, describeSent(failed)).toBeLessThanOrEqual(killed.length * 16)
+    const refused = load.sent.filter(
+      (s) => s.outcome?.kind === 'answer' && s.outcome.status !== 200 && s.outcome.status !== 503,
+    )
+    expect(refused, describeSent(refused)).toEqual([])
+    expect(load.booked.length).toBeGreaterThan(100)
+    await expectStored(db(), load.booked, load.deposited)
+    // The primary replaced every killed worker.
     const end = Date.now() + 15_000
-    while (workerPids(server.child.pid!).length < WORKERS && Date.now() < end)
-      await new Promise((r) => setTimeout(r, 50))
-    expect(workerPids(server.child.pid!)).toHaveLength(WORKERS)
-    expect(workerPids(server.child.pid!)).not.toContain(victim)
-  }, 60_000)
+    while (workerPids(primary).length < WORKERS && Date.now() < end) await sleep(50)
+    const now = workerPids(primary)
+    expect(now).toHaveLength(WORKERS)
+    expect(now.filter((p) => killed.includes(p))).toEqual([])
+  }, 90_000)
 })
 
 describe(`the rate limit with WORKERS=${WORKERS}`, () => {
@@ -360,4 +519,79 @@ describe(`the rate limit with WORKERS=${WORKERS}`, () => {
       await database.drop()
     }
   })
+})
+
+describe(`SIGTERM to the primary alone with WORKERS=${WORKERS}`, () => {
+  it('answers every request it has taken, with the work done or 503, closes idle connections and loses nothing', async () => {
+    const database = await createTestDatabase()
+    let server: Server | undefined
+    try {
+      await migrateToLatest(database.handle.db)
+      const service = await addService(database.handle.db)
+      const users = await Promise.all(Array.from({ length: 4 }, () => addUser(database.handle.db)))
+      const started = (server = await startServer(database))
+      // A client between requests: its keep-alive connection stays open and idle.
+      const idleAgent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+      const idle = await new Promise<{ closed: Promise<boolean> }>((resolve, reject) => {
+        http
+          .get(
+            {
+              host: '127.0.0.1',
+              port: started.port,
+              path: '/morvikApi/api/services/getServiceTypes',
+              agent: idleAgent,
+            },
+            (res) => {
+              const socket = res.socket
+              const closed = new Promise<boolean>((r) =>
+                socket.once('close', (hadError: boolean) => r(!hadError)),
+              )
+              res.resume()
+              res.on('end', () => resolve({ closed }))
+            },
+          )
+          .on('error', reject)
+      })
+      const load = steadyLoad(started.port, service, users, {
+        keepAlive: 8,
+        perRequest: 12,
+        untilRestart: true,
+      })
+      while (load.answered() < 150) await sleep(10)
+      const inFlight = load.pending()
+      const exited = new Promise<number | null>((r) => started.child.once('exit', (code) => r(code)))
+      started.child.kill('SIGTERM')
+      await load.ended()
+      expect(await exited, started.output()).toBe(0)
+      idleAgent.destroy()
+
+      expect(inFlight.length).toBeGreaterThan(0)
+      // Every request that reached the server was answered: done, or told that the server restarts. Only a
+      // connection refused once nothing listened any more may have failed, before it carried a request.
+      // (A busy database answers 503 too, with a message of its own.)
+      const answeredRight = (s: Sent) =>
+        s.outcome?.kind === 'answer' &&
+        ((s.outcome.status === 200 && s.outcome.body.code === 200) ||
+          (s.outcome.status === 503 &&
+            s.outcome.body.code === 503 &&
+            typeof s.outcome.body.msg === 'string' &&
+            s.outcome.body.data === null))
+      const wrong = load.sent.filter(
+        (s) => !answeredRight(s) && !(s.outcome?.kind === 'error' && /ECONNREFUSED/.test(s.outcome.error)),
+      )
+      expect(wrong, describeSent(wrong)).toEqual([])
+      expect(
+        inFlight.filter((s) => !answeredRight(s)),
+        describeSent(inFlight),
+      ).toEqual([])
+      expect(
+        load.sent.some((s) => s.outcome?.kind === 'answer' && s.outcome.body.msg === SHUTTING_DOWN),
+      ).toBe(true)
+      expect(await idle.closed, 'the idle keep-alive connection is closed without an error').toBe(true)
+      await expectStored(database.handle.db, load.booked, load.deposited)
+    } finally {
+      if (server?.child.exitCode === null && server.child.signalCode === null) await server.stop()
+      await database.drop()
+    }
+  }, 60_000)
 })

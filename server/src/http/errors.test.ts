@@ -122,6 +122,37 @@ describe('error replies', () => {
     expect(body.msg).toMatch(msg)
   })
 
+  it('ends a keep-alive connection with the reply to the request under way when the drain begins', async () => {
+    const database = await createTestDatabase()
+    const app = await build(testConfig(), { database: database.handle })
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let arrived!: () => void
+    const slowArrived = new Promise<void>((resolve) => (arrived = resolve))
+    app.get('/morvikApi/api/test/slow', async () => {
+      arrived()
+      await held
+      return { code: 200, msg: 'ok', data: null }
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const socket = net.connect(port, '127.0.0.1')
+    let received = ''
+    socket.on('data', (chunk) => (received += String(chunk)))
+    // Ended by the server, not left open for a next request that the close would cut.
+    const ended = new Promise((resolve) => socket.on('end', resolve))
+    socket.write(`GET ${API}/test/slow HTTP/1.1\r\nHost: x\r\n\r\n`)
+    await slowArrived
+    app.drain()
+    release()
+    await ended
+    socket.destroy()
+    await app.close()
+    await database.drop()
+    expect(received).toMatch(/^HTTP\/1\.1 200/)
+    expect(received.toLowerCase()).toContain('connection: close')
+  })
+
   it('answers a request that arrives while the server shuts down with the envelope', async () => {
     const database = await createTestDatabase()
     const app = await build(testConfig(), { database: database.handle })

@@ -80,18 +80,40 @@ export function apiNotFound(req: FastifyRequest, reply: FastifyReply) {
 
 export const isApiPath = (url: string) => url === API_PREFIX || url.startsWith(`${API_PREFIX}/`)
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Begins the drain before the close: new requests are refused with 503, replies close their connections. */
+    drain(): void
+  }
+}
+
+/** The id of the newest request read on a connection. */
+const newest = Symbol('newest request')
+type Connection = { [newest]?: string } | null | undefined
+
 /** One error handler for every route and a refusal of new requests while the server drains at shutdown. */
 const errors: FastifyPluginAsync = async (app) => {
   app.setErrorHandler(refusal)
 
   let closing = false
+  app.decorate('drain', () => {
+    closing = true
+  })
   app.addHook('preClose', async () => {
     closing = true
   })
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
+    ;(req.raw.socket as Connection)![newest] = req.id
     if (!closing) return
     reply.header('connection', 'close')
     throw new ApiError(CODE.unavailable, SHUTTING_DOWN, 503)
+  })
+  // While draining, the reply to a connection's newest request ends the connection and says so: its client sends
+  // the next request on a new one rather than on a connection that the close would cut under it. A request
+  // pipelined behind it is still answered first.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (closing && (req.raw.socket as Connection)?.[newest] === req.id) reply.header('connection', 'close')
+    done(null, payload)
   })
 }
 
