@@ -10,6 +10,22 @@ import { SHUTTING_DOWN } from './errors.ts'
 const API = '/morvikApi/api'
 const JSON_TYPE = { 'content-type': 'application/json' }
 
+/** A server with a route whose reply waits until `release` is called; `slowArrived` settles once it is entered. */
+async function withSlowRoute() {
+  const database = await createTestDatabase()
+  const app = await build(testConfig(), { database: database.handle })
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let arrived!: () => void
+  const slowArrived = new Promise<void>((resolve) => (arrived = resolve))
+  app.get(`${API}/test/slow`, async () => {
+    arrived()
+    await held
+    return { code: 200, msg: 'ok', data: null }
+  })
+  return { database, app, release, slowArrived }
+}
+
 describe('error replies', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -123,17 +139,7 @@ describe('error replies', () => {
   })
 
   it('ends a keep-alive connection with the reply to the request under way when the drain begins', async () => {
-    const database = await createTestDatabase()
-    const app = await build(testConfig(), { database: database.handle })
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let arrived!: () => void
-    const slowArrived = new Promise<void>((resolve) => (arrived = resolve))
-    app.get('/morvikApi/api/test/slow', async () => {
-      arrived()
-      await held
-      return { code: 200, msg: 'ok', data: null }
-    })
+    const { database, app, release, slowArrived } = await withSlowRoute()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
     const socket = net.connect(port, '127.0.0.1')
@@ -154,17 +160,7 @@ describe('error replies', () => {
   })
 
   it('answers a request that arrives while the server shuts down with the envelope', async () => {
-    const database = await createTestDatabase()
-    const app = await build(testConfig(), { database: database.handle })
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    let arrived!: () => void
-    const slowArrived = new Promise<void>((resolve) => (arrived = resolve))
-    app.get('/morvikApi/api/test/slow', async () => {
-      arrived()
-      await held
-      return { code: 200, msg: 'ok', data: null }
-    })
+    const { database, app, release, slowArrived } = await withSlowRoute()
     let closeBegun!: () => void
     const closeBegan = new Promise<void>((resolve) => (closeBegun = resolve))
     app.addHook('preClose', async () => closeBegun())
