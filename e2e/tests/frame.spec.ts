@@ -100,6 +100,13 @@ test('the order list and the me tab shown as screens of their own fill the scree
   for (const tab of [2, 3]) {
     await page.goto(`/#/pages/tabbar?current=${tab}`)
     await expect(topPage(page).locator('.van-tabbar-item--active')).toHaveText(tab === 2 ? '订单' : '我的')
+    // Scrolled to the end (a long order list draws more cards as it goes), where the last content meets the bar.
+    await expect(async () => {
+      const before = await page.evaluate(() => document.documentElement.scrollHeight)
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      await page.waitForTimeout(200)
+      expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(before)
+    }).toPass()
     const { barTop, bottom } = await topPage(page).evaluate(
       (root, selector) => {
         const content = root.querySelector(`.tab-content[data-tab] ${selector}`)!

@@ -34,7 +34,10 @@ test('a new build takes over an open page that its worker controls', async ({ pa
     const { origin } = server
     await page.goto(`${origin}/#/pages/user/other/about`)
     await expect(page.locator('.document')).toContainText('旧版家庭服务公司')
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    // The worker takes control once it has stored the whole app, which a busy machine takes a while over.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+      .toBe(true)
 
     // The operator deploys the new build on the same address.
     await server.stop()

@@ -5,8 +5,9 @@
 //
 // A press is meant for the screen before when
 //  - it began before the top page was shown (its event's time stamp says so even when it is handled later), or
-//  - it is the second tap of a double tap whose first tap began before the page was shown: it begins within
-//    DOUBLE_TAP_MS of the end of that press, near where it was.
+//  - it is the second tap of a double tap whose first tap began on another page, before this one was shown: it
+//    begins within DOUBLE_TAP_MS of the end of that press, near where it was. A page shown again under the finger
+//    (opened and gone back from at once) is the page the first tap was meant for, and takes the second.
 
 /** The longest pause between the two taps of a double tap. */
 export const DOUBLE_TAP_MS = 300
@@ -21,6 +22,7 @@ interface Press {
   /** When the press, or the double tap it continues, began. */
   start: number
   stale: boolean
+  page: string | number | undefined
 }
 
 interface EndedPress {
@@ -28,11 +30,13 @@ interface EndedPress {
   y: number
   start: number
   end: number
+  /** The page on top when the press began. */
+  page: string | number | undefined
 }
 
 export interface TapGuard {
-  /** The top page has just been shown on screen (pushed, uncovered by going back, relaunched). */
-  pageShown(at?: number): void
+  /** The top page, `page`, has just been shown on screen (pushed, uncovered by going back, relaunched). */
+  pageShown(page: string | number, at?: number): void
   stop(): void
 }
 
@@ -40,6 +44,7 @@ type PointLike = { clientX: number; clientY: number }
 
 export function guardTaps(win: Window = window): TapGuard {
   let shownAt = -Infinity
+  let shownPage: string | number | undefined
   let last: EndedPress | undefined
   // Presses under way: touches by identifier, mouse and pen pointers by pointer id.
   const presses = new Map<string, Press>()
@@ -56,6 +61,7 @@ export function guardTaps(win: Window = window): TapGuard {
     const secondTap =
       last !== undefined &&
       last.start < shownAt &&
+      last.page !== shownPage &&
       at - last.end < DOUBLE_TAP_MS &&
       Math.hypot(p.clientX - last.x, p.clientY - last.y) <= DOUBLE_TAP_SLOP_PX
     return secondTap ? { stale: true, start: last!.start } : { stale: false, start: at }
@@ -63,7 +69,9 @@ export function guardTaps(win: Window = window): TapGuard {
 
   function begin(key: string, p: PointLike, at: number): boolean {
     const { stale, start } = judge(p, at)
-    presses.set(key, { x: p.clientX, y: p.clientY, start, stale })
+    // The first tap of a double tap keeps the page it began on for the taps that continue it.
+    const page = stale && last && start === last.start ? last.page : shownPage
+    presses.set(key, { x: p.clientX, y: p.clientY, start, stale, page })
     if (!stale) swallowClickUntil = -Infinity
     return stale
   }
@@ -73,7 +81,7 @@ export function guardTaps(win: Window = window): TapGuard {
     const press = presses.get(key)
     if (!press) return false
     presses.delete(key)
-    last = { x: p.clientX, y: p.clientY, start: press.start, end: at }
+    last = { x: p.clientX, y: p.clientY, start: press.start, end: at, page: press.page }
     const stale = press.stale || press.start < shownAt
     if (stale) swallowClickUntil = at + CLICK_AFTER_MS
     return stale
@@ -150,8 +158,9 @@ export function guardTaps(win: Window = window): TapGuard {
   for (const [type, fn, options] of listeners) win.addEventListener(type, fn as EventListener, options)
 
   return {
-    pageShown(at = now()) {
+    pageShown(page, at = now()) {
       shownAt = at
+      shownPage = page
     },
     stop() {
       for (const [type, fn, options] of listeners) win.removeEventListener(type, fn as EventListener, options)
