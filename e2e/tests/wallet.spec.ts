@@ -85,6 +85,12 @@ test('the wallet shows the points and the bill lines of a customer who paid with
   await expect(rows.locator('.wallet__amount')).toHaveText(before.bills.map((b) => b.amountStr))
   expect(before.bills.some((b) => b.amountStr.startsWith('-'))).toBe(true)
   await shoot(page, info, 'wallet.png')
+  // Its grey begins right below the title bar: no white band between them.
+  const { barBottom, top } = await wallet.evaluate((root) => ({
+    barBottom: root.querySelector('.mv-title-bar')!.getBoundingClientRect().bottom,
+    top: root.querySelector('.wallet')!.getBoundingClientRect().top,
+  }))
+  expect(Math.abs(top - barBottom)).toBeLessThan(0.5)
 
   // Another payment, then a pull-down shows it.
   await payWithPoints(request, token)
