@@ -152,6 +152,42 @@ describe('page host', () => {
     expect(seen.titleTaps).toEqual(['注册    '])
   })
 
+  it('a tap on the first page, shown again at once after the page it opened, is not taken for a double tap', async () => {
+    // The guard reads the clock of event time stamps when a page shows; this test sets that clock by hand.
+    const t = performance.now() + 1000
+    let clock = t
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const stamp = <E extends Event>(e: E, at: number) => Object.defineProperty(e, 'timeStamp', { value: at })
+    function tap(el: Element, at: number) {
+      const touch = { identifier: 1, target: el, clientX: 100, clientY: 200 } as unknown as Touch
+      const init = { bubbles: true, cancelable: true, changedTouches: [touch] }
+      el.dispatchEvent(stamp(new TouchEvent('touchstart', { ...init, touches: [touch] }), at))
+      const end = stamp(new TouchEvent('touchend', init), at + 10)
+      el.dispatchEvent(end)
+      if (!end.defaultPrevented)
+        el.dispatchEvent(
+          stamp(new MouseEvent('click', { bubbles: true, detail: 1, clientX: 100, clientY: 200 }), at + 10),
+        )
+    }
+    try {
+      const button = topPage().find('.inc').element
+      tap(button, t)
+      await flushPromises()
+      expect(topPage().find('.inc').text()).toBe('1')
+      clock = t + 12
+      nav.push('/pages/user/other/about')
+      await flushPromises()
+      clock = t + 100
+      nav.back()
+      await flushPromises()
+      tap(topPage().find('.inc').element, t + 200)
+      await flushPromises()
+      expect(topPage().find('.inc').text()).toBe('2')
+    } finally {
+      now.mockRestore()
+    }
+  })
+
   it('the back arrow goes back one page', async () => {
     nav.push('/pages/user/wallet/wallet')
     await flushPromises()
