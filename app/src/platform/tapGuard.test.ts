@@ -34,7 +34,7 @@ function touchTap({ x, y, down, up, showsPageAt }: PressAt): void {
   }
   target.dispatchEvent(stamped(new PointerEvent('pointerdown', pointer), down))
   target.dispatchEvent(stamped(new TouchEvent('touchstart', touchInit), down))
-  if (showsPageAt !== undefined) guard.pageShown('B', showsPageAt)
+  if (showsPageAt !== undefined) guard.pageShown(2, showsPageAt)
   target.dispatchEvent(stamped(new PointerEvent('pointerup', pointer), up))
   const end = stamped(new TouchEvent('touchend', { ...touchInit, touches: [] }), up)
   target.dispatchEvent(end)
@@ -62,7 +62,7 @@ function mouseClick({ x, y, down, up }: PressAt): void {
 
 beforeEach(() => {
   guard = guardTaps(window)
-  guard.pageShown('A', 0)
+  guard.pageShown(1, 0)
   target = document.createElement('button')
   document.body.append(target)
   seen = []
@@ -89,7 +89,7 @@ describe('taps on a page that has just been shown', () => {
     ['a tap after the pause of a double tap', { x: 100, y: 200, down: 1320, up: 1330 }, ALL],
   ])('%s', (_, second, expected) => {
     touchTap({ x: 100, y: 200, down: 1000, up: 1010 })
-    guard.pageShown('B', 1012)
+    guard.pageShown(2, 1012)
     seen = []
     touchTap(second)
     expect(seen).toEqual(expected)
@@ -97,9 +97,9 @@ describe('taps on a page that has just been shown', () => {
 
   it("a tap on the first tap's page, shown again at once, goes through", () => {
     touchTap({ x: 100, y: 200, down: 1000, up: 1010 })
-    guard.pageShown('B', 1012)
+    guard.pageShown(2, 1012)
     // Gone back at once: the first tap's page is on top again.
-    guard.pageShown('A', 1100)
+    guard.pageShown(1, 1100)
     seen = []
     touchTap({ x: 100, y: 200, down: 1200, up: 1210 })
     expect(seen).toEqual(ALL)
@@ -107,7 +107,7 @@ describe('taps on a page that has just been shown', () => {
 
   it('a third quick tap belongs to the same double tap', () => {
     touchTap({ x: 100, y: 200, down: 1000, up: 1010 })
-    guard.pageShown('B', 1012)
+    guard.pageShown(2, 1012)
     touchTap({ x: 100, y: 200, down: 1070, up: 1080 })
     seen = []
     touchTap({ x: 100, y: 200, down: 1150, up: 1160 })
@@ -117,7 +117,7 @@ describe('taps on a page that has just been shown', () => {
   })
 
   it('a quick double tap on a page that stays takes both taps', () => {
-    guard.pageShown('B', 500)
+    guard.pageShown(2, 500)
     touchTap({ x: 100, y: 200, down: 1000, up: 1010 })
     touchTap({ x: 100, y: 200, down: 1070, up: 1080 })
     expect(seen.filter((t) => t === 'click')).toHaveLength(2)
@@ -129,14 +129,14 @@ describe('taps on a page that has just been shown', () => {
   })
 
   it('a touch that began before the page was shown but is handled after it does nothing', () => {
-    guard.pageShown('B', 1100)
+    guard.pageShown(2, 1100)
     touchTap({ x: 100, y: 200, down: 1050, up: 1150 })
     expect(seen).toEqual([])
   })
 
   it('a mouse double click opens one page', () => {
     mouseClick({ x: 100, y: 200, down: 1000, up: 1010 })
-    guard.pageShown('B', 1012)
+    guard.pageShown(2, 1012)
     seen = []
     mouseClick({ x: 100, y: 200, down: 1100, up: 1110 })
     expect(seen).toEqual([])
@@ -144,7 +144,7 @@ describe('taps on a page that has just been shown', () => {
 
   it('stops judging once stopped', () => {
     touchTap({ x: 100, y: 200, down: 1000, up: 1010 })
-    guard.pageShown('B', 1012)
+    guard.pageShown(2, 1012)
     guard.stop()
     seen = []
     touchTap({ x: 100, y: 200, down: 1070, up: 1080 })

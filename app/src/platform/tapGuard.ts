@@ -22,7 +22,7 @@ interface Press {
   /** When the press, or the double tap it continues, began. */
   start: number
   stale: boolean
-  page: string | number | undefined
+  page: number | undefined
 }
 
 interface EndedPress {
@@ -31,12 +31,12 @@ interface EndedPress {
   start: number
   end: number
   /** The page on top when the press began. */
-  page: string | number | undefined
+  page: number | undefined
 }
 
 export interface TapGuard {
   /** The top page, `page`, has just been shown on screen (pushed, uncovered by going back, relaunched). */
-  pageShown(page: string | number, at?: number): void
+  pageShown(page: number, at?: number): void
   stop(): void
 }
 
@@ -44,7 +44,7 @@ type PointLike = { clientX: number; clientY: number }
 
 export function guardTaps(win: Window = window): TapGuard {
   let shownAt = -Infinity
-  let shownPage: string | number | undefined
+  let shownPage: number | undefined
   let last: EndedPress | undefined
   // Presses under way: touches by identifier, mouse and pen pointers by pointer id.
   const presses = new Map<string, Press>()
